@@ -1,0 +1,92 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { settle } from '../testing/deferreds';
+import { ApiClient, ApiOutcome, Endpoint } from './api-client';
+
+describe('ApiClient', () => {
+  let api: ApiClient;
+  let http: HttpTestingController;
+  let log: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+      ],
+    });
+    api = TestBed.inject(ApiClient);
+    http = TestBed.inject(HttpTestingController);
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    http.verify();
+    log.mockRestore();
+  });
+
+  async function answer(endpoint: Endpoint, body: string): Promise<ApiOutcome<unknown>> {
+    const outcome = api.call(endpoint, {});
+    await settle();
+    http.expectOne('/admin/api/' + endpoint).flush(body);
+    return outcome;
+  }
+
+  it('posts a form body to apiPath + endpoint with no headers or credentials of its own', async () => {
+    const outcome = api.call('saveResult', {
+      left_ear: 7,
+      right_ear: 0,
+      user_id: '',
+      absent: undefined,
+    });
+    await settle();
+    const request = http.expectOne('/admin/api/saveResult');
+    expect(request.request.method).toBe('POST');
+    expect(request.request.headers.keys()).toEqual([]);
+    expect(request.request.withCredentials).toBe(false);
+    expect(String(request.request.body)).toBe('left_ear=7&right_ear=0&user_id=');
+    request.flush('{"responseCode":200,"data":null}');
+    expect(await outcome).toEqual({ kind: 'success', responseCode: 200, data: null });
+  });
+
+  it('encodes every value so that the server reads it back unchanged', async () => {
+    const outcome = api.call('registration', { name: 'A+B & C=D', location: 'Mysuru, Karnataka' });
+    await settle();
+    const request = http.expectOne('/admin/api/registration');
+    const decoded = new URLSearchParams(String(request.request.body));
+    expect(decoded.get('name')).toBe('A+B & C=D');
+    expect(decoded.get('location')).toBe('Mysuru, Karnataka');
+    request.flush('{"responseCode":200,"data":{"user_id":"u1"}}');
+    await outcome;
+  });
+
+  it.each<[Endpoint, string, ApiOutcome<unknown>['kind']]>([
+    ['getQuestions', '{"responseCode":200,"data":[]}', 'success'],
+    ['getQuestions', '{"responseCode":"200","data":[]}', 'rejected'],
+    ['getQuestions', '{"responseCode":404,"data":null}', 'rejected'],
+    ['getQuestions', '{"data":[]}', 'rejected'],
+    ['registration', '{"responseCode":420,"data":{"user_id":"u1"}}', 'success'],
+    ['saveResult', '{"responseCode":420,"data":null}', 'rejected'],
+    ['getHospitals', '[1,2]', 'unreadable'],
+  ])('%s answering %s is %s', async (endpoint, body, kind) => {
+    expect((await answer(endpoint, body)).kind).toBe(kind);
+  });
+
+  it('logs a body that is not JSON and reports it unreadable', async () => {
+    expect(await answer('getHospitals', '<html>proxy error</html>')).toEqual({
+      kind: 'unreadable',
+    });
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports a non-success HTTP status as a transport failure', async () => {
+    const outcome = api.call('getQuestions', { language: 'en' });
+    await settle();
+    http.expectOne('/admin/api/getQuestions').flush('busy', { status: 503, statusText: 'Busy' });
+    expect((await outcome).kind).toBe('failed');
+  });
+});

@@ -1,0 +1,176 @@
+import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { RouterOutlet, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
+
+import { settle } from '../testing/deferreds';
+import { ShellFakes } from '../testing/shell-fakes';
+import { AppComponent } from './app.component';
+import { deploymentSettings } from './deployment-settings';
+
+const seenAtFirstScreen: { current: string | null; fallback: string | null }[] = [];
+
+@Component({ template: '' })
+class FirstScreenProbeComponent {
+  constructor() {
+    const translate = TestBed.inject(TranslateService);
+    seenAtFirstScreen.push({
+      current: translate.getCurrentLang(),
+      fallback: translate.getFallbackLang(),
+    });
+  }
+}
+
+async function startApp(fakes: ShellFakes): Promise<AppComponent> {
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter(
+        [{ path: '', component: FirstScreenProbeComponent }],
+        withDisabledInitialNavigation(),
+      ),
+      ...fakes.providers(),
+    ],
+  });
+  // The framework's outlet needs a real device shell; the plain router outlet shows the same screen.
+  TestBed.overrideComponent(AppComponent, {
+    set: { template: '<router-outlet />', imports: [RouterOutlet] },
+  });
+  const fixture = TestBed.createComponent(AppComponent);
+  await settle();
+  await fixture.whenStable();
+  return fixture.componentInstance;
+}
+
+describe('AppComponent', () => {
+  let log: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    seenAtFirstScreen.length = 0;
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => log.mockRestore());
+
+  describe('start-up language', () => {
+    it.each([
+      { stored: {} as Record<string, string>, expected: 'en' },
+      { stored: { language: '' }, expected: 'en' },
+      { stored: { language: 'kn' }, expected: 'kn' },
+      { stored: { language: 'hi' }, expected: 'hi' },
+    ])('with $stored stored the first screen starts in $expected', async ({ stored, expected }) => {
+      await startApp(new ShellFakes({ stored }));
+      expect(seenAtFirstScreen).toEqual([{ current: expected, fallback: expected }]);
+    });
+
+    it('reads Kannada texts by key once "kn" is stored', async () => {
+      await startApp(new ShellFakes({ stored: { language: 'kn' } }));
+      expect(TestBed.inject(TranslateService).instant('Retry')).toBe('ಮರುಪ್ರಯತ್ನಿಸಿ');
+    });
+  });
+
+  describe('loading overlay', () => {
+    it('leaves no overlay when hide follows show before the overlay exists', async () => {
+      const fakes = new ShellFakes();
+      const app = await startApp(fakes);
+      app.showLoader();
+      app.hideLoader();
+      await settle();
+      fakes.loading.creations.resolveNext();
+      await settle();
+      expect(fakes.loading.onScreen).toBe(0);
+      expect(fakes.loading.created[0].presented).toBe(false);
+    });
+
+    it('takes down a shown overlay and logs the dismissal', async () => {
+      const fakes = new ShellFakes();
+      const app = await startApp(fakes);
+      app.showLoader();
+      fakes.loading.creations.resolveNext();
+      await settle();
+      expect(fakes.loading.onScreen).toBe(1);
+      expect(fakes.loading.created[0].options.message).toBe('Please wait...');
+      app.hideLoader();
+      await settle();
+      expect(fakes.loading.onScreen).toBe(0);
+      expect(log).toHaveBeenCalledWith('Loading dismissed!', true);
+    });
+
+    it('writes one "error" line and changes nothing when there is no overlay', async () => {
+      const fakes = new ShellFakes();
+      const app = await startApp(fakes);
+      app.hideLoader();
+      await settle();
+      expect(log.mock.calls).toEqual([['error', 'overlay does not exist']]);
+      expect(fakes.loading.created).toHaveLength(0);
+    });
+
+    it('keeps one overlay per show: a second round shows and hides again', async () => {
+      const fakes = new ShellFakes();
+      const app = await startApp(fakes);
+      app.showLoader();
+      app.hideLoader();
+      fakes.loading.creations.resolveNext();
+      await settle();
+      app.showLoader();
+      fakes.loading.creations.resolveNext();
+      await settle();
+      expect(fakes.loading.onScreen).toBe(1);
+      app.hideLoader();
+      await settle();
+      expect(fakes.loading.onScreen).toBe(0);
+    });
+  });
+
+  it('shows a toast for 2000 ms in the standard colour', async () => {
+    const fakes = new ShellFakes();
+    const app = await startApp(fakes);
+    await app.showToast('No any questions found');
+    expect(fakes.toasts.created.map((t) => t.options)).toEqual([
+      { message: 'No any questions found', duration: 2000, color: undefined },
+    ]);
+  });
+
+  it('builds the headset alert in the current language, Hindi here', async () => {
+    const fakes = new ShellFakes({ stored: { language: 'hi' } });
+    const app = await startApp(fakes);
+    await app.presentHeadsetAlert();
+    const [alert] = fakes.alerts.open;
+    const translate = TestBed.inject(TranslateService);
+    expect(alert.options.header).toBe('हेडफ़ोन कनेक्ट नहीं हैं');
+    expect(alert.options.message).toBe(translate.instant('HEADSET_MSG'));
+    expect(alert.options.message).toMatch(/[\u0900-\u097F]/);
+    await alert.press('ओके');
+    expect(fakes.alerts.open).toHaveLength(0);
+  });
+
+  describe('share message', () => {
+    const body =
+      'Hello \n' +
+      '\n' +
+      '*TAVRO Hearing Screening App*  is a Unique Platform to screen for hearing ability, Surely it will help you to find a hearing test centre for further testing and guidance, in case you have a hearing problem. Hope this makes a difference in life .... \n' +
+      '\n' +
+      ' Download TAVRO Hearing Screening App \n';
+
+    it.each([
+      ['android', ' ' + deploymentSettings.storeLink + '\n'],
+      ['ios', ' \n'],
+      ['desktop', ' \n'],
+    ])('on %s ends with the right sixth line', async (platform, sixthLine) => {
+      const fakes = new ShellFakes({ platforms: [platform] });
+      const app = await startApp(fakes);
+      app.shareApp();
+      expect(fakes.share.texts).toEqual([body + sixthLine]);
+    });
+
+    it('ignores a cancelled or failed share', async () => {
+      const fakes = new ShellFakes();
+      const app = await startApp(fakes);
+      app.shareApp();
+      fakes.share.answers.rejectNext(new Error('Share canceled'));
+      await settle();
+      expect(log).not.toHaveBeenCalled();
+      expect(fakes.toasts.created).toHaveLength(0);
+    });
+  });
+});

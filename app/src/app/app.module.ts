@@ -1,0 +1,28 @@
+import { HttpClient, provideHttpClient } from '@angular/common/http';
+import { NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { RouteReuseStrategy } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
+
+import { AppComponent } from './app.component';
+import { AppRoutingModule } from './app-routing.module';
+import { platformProviders } from './platform/platform-providers';
+import { createTranslateLoader } from './translate-loader';
+
+@NgModule({
+  imports: [BrowserModule, AppRoutingModule, AppComponent],
+  providers: [
+    provideZonelessChangeDetection(),
+    // Dialog messages carry <br> and <b> from the dictionaries; Ionic sanitises them.
+    provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideHttpClient(),
+    provideTranslateService({
+      loader: { provide: TranslateLoader, useFactory: createTranslateLoader, deps: [HttpClient] },
+    }),
+    ...platformProviders,
+  ],
+  bootstrap: [AppComponent],
+})
+export class AppModule {}

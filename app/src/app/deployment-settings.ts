@@ -1,0 +1,23 @@
+/** The institute's details and links shown by the app: set per deployment. */
+export interface DeploymentSettings {
+  instituteName: string;
+  instituteWebsite: string;
+  institutePhone: string;
+  faqUrl: string;
+  videoChannelUrl: string;
+  socialPageUrl: string;
+  microBlogUrl: string;
+  /** The app's page in the Android app store, sent in the share message. */
+  storeLink: string;
+}
+
+export const deploymentSettings: DeploymentSettings = {
+  instituteName: 'Example Institute of Speech and Hearing, Mysuru',
+  instituteWebsite: 'https://www.example.org',
+  institutePhone: '000-0000000',
+  faqUrl: 'https://www.example.org/hearing-screening/faq.pdf',
+  videoChannelUrl: 'https://video.example.org/@hearing-screening',
+  socialPageUrl: 'https://social.example.org/hearing-screening',
+  microBlogUrl: 'https://microblog.example.org/hearing_screening',
+  storeLink: 'https://store.example.org/apps/details?id=org.example.hearingscreening',
+};
