@@ -1,3 +1,4 @@
+import { LocationStrategy } from '@angular/common';
 import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
@@ -7,6 +8,7 @@ import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
+import { StackLocationStrategy } from './navigation/stack-location-strategy';
 import { platformProviders } from './platform/platform-providers';
 import { createTranslateLoader } from './translate-loader';
 
@@ -17,6 +19,7 @@ import { createTranslateLoader } from './translate-loader';
     // Dialog messages carry <br> and <b> from the dictionaries; Ionic sanitises them.
     provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: LocationStrategy, useClass: StackLocationStrategy },
     provideHttpClient(),
     provideTranslateService({
       loader: { provide: TranslateLoader, useFactory: createTranslateLoader, deps: [HttpClient] },

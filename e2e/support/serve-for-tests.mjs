@@ -1,0 +1,33 @@
+// Starts the real screening server for the browser tests: the built app, SQLite in a fresh
+// folder, the demo content loaded at start. Listens on 127.0.0.1 only.
+import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const e2eDir = resolve(import.meta.dirname, '..');
+const repoDir = resolve(e2eDir, '..');
+const dataDir = resolve(e2eDir, 'test-results/server');
+
+rmSync(dataDir, { recursive: true, force: true });
+mkdirSync(dataDir, { recursive: true });
+
+const server = spawn(
+  process.execPath,
+  ['--import', 'tsx', resolve(repoDir, 'server/src/main.ts'), 'serve'],
+  {
+    cwd: resolve(repoDir, 'server'),
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      PORT: '8199',
+      HOST: '127.0.0.1',
+      DATABASE_URL: resolve(dataDir, 'screening.sqlite'),
+      MEDIA_DIR: resolve(dataDir, 'media'),
+      APP_DIR: resolve(repoDir, 'app/www'),
+    },
+  },
+);
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code) => process.exit(code ?? 0));
