@@ -1,6 +1,9 @@
 import type { Provider } from '@angular/core';
 
+import { Dialer, TelLinkDialer } from './dialer';
 import { LocalStore, PreferencesLocalStore } from './local-store';
+import { BrowserLocationSettings, LocationSettings } from './location-settings';
+import { CapacitorPositionService, PositionService } from './position';
 import { CapacitorShareSheet, ShareSheet } from './share-sheet';
 import { SystemBrowser, WindowSystemBrowser } from './system-browser';
 
@@ -9,4 +12,7 @@ export const platformProviders: Provider[] = [
   { provide: LocalStore, useClass: PreferencesLocalStore },
   { provide: ShareSheet, useClass: CapacitorShareSheet },
   { provide: SystemBrowser, useClass: WindowSystemBrowser },
+  { provide: PositionService, useClass: CapacitorPositionService },
+  { provide: LocationSettings, useClass: BrowserLocationSettings },
+  { provide: Dialer, useClass: TelLinkDialer },
 ];
