@@ -1,0 +1,35 @@
+import formBody from '@fastify/formbody';
+import type { FastifyInstance } from 'fastify';
+import type { CentreCatalogue } from '../centres/centre-catalogue.js';
+import type { ScreeningDb } from '../db/connect.js';
+import { registerGetHospitals } from './get-hospitals.js';
+import { registerGetQuestions } from './get-questions.js';
+import { registerRegistration } from './registration.js';
+import { registerSaveResult } from './save-result.js';
+
+export const apiPrefix = '/admin/api';
+
+interface ApiDependencies {
+  db: ScreeningDb;
+  catalogue: CentreCatalogue;
+}
+
+/** The four endpoints the app calls, each a POST with a form body. */
+export async function registerApi(app: FastifyInstance, deps: ApiDependencies): Promise<void> {
+  await app.register(
+    async (api) => {
+      // Form bodies only: any other content type is answered 415 by Fastify.
+      api.removeAllContentTypeParsers();
+      await api.register(formBody);
+      // A POST with no body at all carries no fields, like an empty form.
+      api.addHook('preValidation', async (request) => {
+        request.body ??= {};
+      });
+      registerGetQuestions(api, deps.db);
+      registerRegistration(api, deps.db);
+      registerSaveResult(api, deps.db);
+      registerGetHospitals(api, deps.catalogue);
+    },
+    { prefix: apiPrefix },
+  );
+}

@@ -1,0 +1,29 @@
+import { languages, type Language } from '../db/question-sets.js';
+
+/** A decimal number with optional sign, fraction and exponent, white space around allowed. */
+export const decimalPattern = '^\\s*[+-]?(?:\\d+(?:\\.\\d*)?|\\.\\d+)(?:[eE][+-]?\\d+)?\\s*$';
+const decimal = new RegExp(decimalPattern);
+
+/** The value of a decimal text; an empty text counts as 0; anything else gives null. */
+export function decimalValue(text: string): number | null {
+  if (text.trim() === '') return 0;
+  if (!decimal.test(text)) return null;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** The trial set is asked for only by a flag whose numeric value is 1. */
+export function isTrialFlag(flag: string | undefined): boolean {
+  return flag !== undefined && decimalValue(flag) === 1;
+}
+
+export function languageOf(code: string | undefined): Language {
+  return languages.find((language) => language === code) ?? 'en';
+}
+
+/** Degrees within `limit` either side of zero, or null for an empty or unusable text. */
+export function degrees(text: string | undefined, limit: number): number | null {
+  if (text === undefined || text.trim() === '') return null;
+  const value = decimalValue(text);
+  return value !== null && Math.abs(value) <= limit ? value : null;
+}

@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import type { CentreCatalogue } from '../centres/centre-catalogue.js';
+import { envelope } from './envelope.js';
+import { degrees } from './form-values.js';
+
+interface GetHospitalsBody {
+  lat?: string;
+  lng?: string;
+}
+
+const body = {
+  type: 'object',
+  properties: { lat: { type: 'string' }, lng: { type: 'string' } },
+} as const;
+
+export function registerGetHospitals(api: FastifyInstance, catalogue: CentreCatalogue): void {
+  api.post<{ Body: GetHospitalsBody }>('/getHospitals', { schema: { body } }, async (request) => {
+    const lat = degrees(request.body.lat, 90);
+    const lng = degrees(request.body.lng, 180);
+    const { directory } = catalogue;
+    // Without a usable position the person still gets the list, ordered by name.
+    const centres = lat === null || lng === null ? directory.byName() : directory.nearest(lat, lng);
+    return envelope(200, centres);
+  });
+}

@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import type { ScreeningDb } from '../db/connect.js';
+import { registerPerson } from '../db/users.js';
+import { envelope, malformed } from './envelope.js';
+import { decimalPattern, decimalValue } from './form-values.js';
+
+interface RegistrationBody {
+  name: string;
+  contact: string;
+  age: string;
+  gender: 'Male' | 'Female';
+  location: string;
+}
+
+// The same rules as the app's form (a name of spaces counts, any age that is a number),
+// plus upper bounds on length.
+const body = {
+  type: 'object',
+  required: ['name', 'contact', 'age', 'gender', 'location'],
+  properties: {
+    name: { type: 'string', minLength: 1, maxLength: 200 },
+    contact: { type: 'string', pattern: '^[0-9]{10}$' },
+    age: { type: 'string', maxLength: 40, pattern: decimalPattern },
+    gender: { type: 'string', enum: ['Male', 'Female'] },
+    location: { type: 'string', minLength: 1, maxLength: 500 },
+  },
+} as const;
+
+export function registerRegistration(api: FastifyInstance, db: ScreeningDb): void {
+  api.post<{ Body: RegistrationBody }>('/registration', { schema: { body } }, async (request) => {
+    const { name, contact, gender, location } = request.body;
+    const age = decimalValue(request.body.age);
+    if (age === null) return malformed;
+    const { user, known } = await registerPerson(db, { name, contact, age, gender, location });
+    return envelope(known ? 420 : 200, user);
+  });
+}

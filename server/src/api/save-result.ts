@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import type { ScreeningDb } from '../db/connect.js';
+import { saveResult } from '../db/results.js';
+import { envelope } from './envelope.js';
+
+interface SaveResultBody {
+  left_ear: string;
+  right_ear: string;
+  user_id?: string;
+}
+
+const earCount = { type: 'string', pattern: '^\\s*(?:1000|\\d{1,3})\\s*$' } as const;
+
+const body = {
+  type: 'object',
+  required: ['left_ear', 'right_ear'],
+  properties: {
+    left_ear: earCount,
+    right_ear: earCount,
+    user_id: { type: 'string', maxLength: 64 },
+  },
+} as const;
+
+export function registerSaveResult(api: FastifyInstance, db: ScreeningDb): void {
+  api.post<{ Body: SaveResultBody }>('/saveResult', { schema: { body } }, async (request) => {
+    await saveResult(db, {
+      userId: request.body.user_id ?? '',
+      leftEar: Number(request.body.left_ear),
+      rightEar: Number(request.body.right_ear),
+    });
+    return envelope(200, null);
+  });
+}

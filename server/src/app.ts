@@ -1,0 +1,66 @@
+import cors from '@fastify/cors';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import { mkdirSync } from 'node:fs';
+import { registerApi } from './api/api-routes.js';
+import { CentreCatalogue } from './centres/centre-catalogue.js';
+import type { Config } from './config.js';
+import { openDatabase, type ScreeningDb } from './db/connect.js';
+import { migrateToLatest } from './db/migrations.js';
+import { registerErrorHandling } from './http-errors.js';
+import { registerMediaStore } from './media/media-store.js';
+import { registerWebApp } from './web/web-app.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: ScreeningDb;
+    centres: CentreCatalogue;
+  }
+}
+
+export interface AppOptions {
+  logger?: FastifyServerOptions['logger'];
+}
+
+// A running server notices centres imported by another process within this time.
+const centresPollMs = 5000;
+const bodyLimit = 16 * 1024;
+
+/** The screening server: API, media store and web app over a migrated database. */
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  mkdirSync(config.mediaDir, { recursive: true });
+  const db = openDatabase(config.database);
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit });
+  app.addHook('onClose', () => db.destroy());
+  try {
+    await migrateToLatest(db);
+    const centres = new CentreCatalogue(db);
+    await centres.refresh();
+    app.decorate('db', db);
+    app.decorate('centres', centres);
+    const poll = setInterval(() => refreshCentres(centres, app.log), centresPollMs).unref();
+    app.addHook('onClose', async () => clearInterval(poll));
+
+    registerErrorHandling(app);
+    await app.register(cors, { origin: [...config.corsOrigins], methods: ['POST'] });
+    await registerApi(app, { db, catalogue: centres });
+    registerMediaStore(app, config.mediaDir);
+    if (!(await registerWebApp(app, config.appDir, config.mediaDir))) {
+      app.log.warn(`web app not built (no index.html in ${config.appDir}): serving the API only`);
+    }
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+function refreshCentres(centres: CentreCatalogue, log: FastifyBaseLogger): void {
+  centres
+    .refresh()
+    .catch((error: unknown) => log.error({ err: error }, 'reloading centres failed'));
+}

@@ -1,0 +1,63 @@
+import type { Transaction } from 'kysely';
+import type { ScreeningDb } from './connect.js';
+import type { Database } from './database.js';
+
+export interface Centre {
+  name: string;
+  address: string;
+  contact: string;
+  website: string;
+  image: string;
+  lat: number;
+  lng: number;
+}
+
+const centresContent = 'centres';
+// Keeps each insert well below the bound-parameter limits of both engines.
+const rowsPerInsert = 500;
+
+export function listCentres(db: ScreeningDb): Promise<Centre[]> {
+  return db
+    .selectFrom('centres')
+    .select(['name', 'address', 'contact', 'website', 'image', 'lat', 'lng'])
+    .orderBy('centre_id')
+    .execute();
+}
+
+export async function hasCentres(db: ScreeningDb): Promise<boolean> {
+  const row = await db.selectFrom('centres').select('centre_id').limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Goes up by one with every replacement of the centre list; 0 before the first. */
+export async function readCentresRevision(db: ScreeningDb): Promise<number> {
+  const row = await db
+    .selectFrom('content_revisions')
+    .select('revision')
+    .where('content', '=', centresContent)
+    .executeTakeFirst();
+  return row?.revision ?? 0;
+}
+
+export async function replaceCentres(
+  trx: Transaction<Database>,
+  centres: readonly Centre[],
+): Promise<void> {
+  await trx.deleteFrom('centres').execute();
+  for (let start = 0; start < centres.length; start += rowsPerInsert) {
+    await trx
+      .insertInto('centres')
+      .values(
+        centres
+          .slice(start, start + rowsPerInsert)
+          .map((centre, index) => ({ centre_id: start + index + 1, ...centre })),
+      )
+      .execute();
+  }
+  const revision = (await readCentresRevision(trx)) + 1;
+  await trx
+    .insertInto('content_revisions')
+    .values({ content: centresContent, revision })
+    .onConflict((conflict) => conflict.column('content').doUpdateSet({ revision }))
+    .execute();
+}

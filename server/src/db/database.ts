@@ -1,0 +1,75 @@
+/** Table types of the screening database; every engine stores exactly these columns. */
+
+export interface UsersTable {
+  user_id: string;
+  name: string;
+  /** The name as compared for identity: trimmed, NFC, lower case. */
+  name_key: string;
+  contact: string;
+  age: number;
+  gender: string;
+  location: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface QuestionSetsTable {
+  language: string;
+  /** 1 for the trial set, 0 for the real set. */
+  is_trial: number;
+  imported_at: string;
+}
+
+export interface QuestionItemsTable {
+  language: string;
+  is_trial: number;
+  /** Order of presentation, from 1. */
+  position: number;
+  clip: string;
+  option1: string;
+  option2: string;
+  option3: string;
+  option4: string;
+  answer: number;
+  /** 1 left, 2 right. */
+  ear: number;
+  comment: string;
+}
+
+export interface ResultsTable {
+  result_id: string;
+  /** As the app sent it: may be empty or name nobody. */
+  user_id: string;
+  /** 1 when `user_id` named a registered person at the time of saving. */
+  user_known: number;
+  left_ear: number;
+  right_ear: number;
+  created_at: string;
+}
+
+export interface CentresTable {
+  /** Position of the centre in the imported list, from 1. */
+  centre_id: number;
+  name: string;
+  address: string;
+  contact: string;
+  website: string;
+  image: string;
+  lat: number;
+  lng: number;
+}
+
+/** Counters that a running server polls to notice content imported by another process. */
+export interface ContentRevisionsTable {
+  content: string;
+  revision: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  question_sets: QuestionSetsTable;
+  question_items: QuestionItemsTable;
+  results: ResultsTable;
+  centres: CentresTable;
+  content_revisions: ContentRevisionsTable;
+}

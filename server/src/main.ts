@@ -1,0 +1,97 @@
+import { resolve } from 'node:path';
+import { buildApp } from './app.js';
+import { ConfigError, readConfig, type Config } from './config.js';
+import { ContentError } from './content/content-error.js';
+import { loadDemoIfEmpty } from './content/demo-content.js';
+import { importContent } from './content/import-content.js';
+import { openDatabase } from './db/connect.js';
+import { migrateToLatest } from './db/migrations.js';
+import { serverLogger } from './logging.js';
+
+const usage = `usage: main.ts [serve | migrate | import <folder>]
+  serve            run the screening server (the default)
+  migrate          bring the database schema up to date
+  import <folder>  import question sets, centres and media from a content folder`;
+
+// Time allowed for open requests to finish after SIGINT or SIGTERM.
+const closeTimeoutMs = 10_000;
+
+async function serve(config: Config): Promise<void> {
+  const app = await buildApp(config, { logger: serverLogger() });
+  const demo = await loadDemoIfEmpty(app.db, config.mediaDir).catch((error: unknown) => {
+    // A broken demo folder must not keep the server from answering.
+    if (error instanceof ContentError) app.log.error(`demo content not loaded: ${error.message}`);
+    else app.log.error({ err: error }, 'demo content not loaded');
+    return undefined;
+  });
+  if (demo !== undefined) {
+    app.log.info(`demo content loaded: ${demo.sets} question sets, ${demo.centres ?? 0} centres`);
+    await app.centres.refresh();
+  }
+  await app.listen({ port: config.port, host: config.host });
+  const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`Screening server running at http://${shownHost}:${config.port}/`);
+
+  let closing = false;
+  const close = (signal: NodeJS.Signals): void => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    setTimeout(() => process.exit(1), closeTimeoutMs).unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'close failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', close);
+  process.on('SIGTERM', close);
+}
+
+async function migrate(config: Config): Promise<void> {
+  const db = openDatabase(config.database);
+  try {
+    await migrateToLatest(db);
+    console.log('database schema is up to date');
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function importFolder(config: Config, folder: string): Promise<void> {
+  const db = openDatabase(config.database);
+  try {
+    await migrateToLatest(db);
+    const summary = await importContent(db, folder, config.mediaDir);
+    const centres = summary.centres === null ? 'centres unchanged' : `${summary.centres} centres`;
+    console.log(
+      `imported ${summary.sets} question sets (${summary.items} items), ${centres}, ${summary.mediaFiles} media files`,
+    );
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function main(args: readonly string[]): Promise<void> {
+  const [command = 'serve', ...rest] = args;
+  const config = readConfig();
+  if (command === 'serve' && rest.length === 0) return serve(config);
+  if (command === 'migrate' && rest.length === 0) return migrate(config);
+  if (command === 'import' && rest.length === 1 && rest[0] !== undefined) {
+    // npm runs workspace scripts in server/; a relative folder means the caller's directory.
+    return importFolder(config, resolve(process.env['INIT_CWD'] || process.cwd(), rest[0]));
+  }
+  console.error(usage);
+  process.exitCode = 2;
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  if (error instanceof ConfigError || error instanceof ContentError) {
+    console.error(error.message);
+  } else {
+    console.error(error);
+  }
+  process.exitCode = 1;
+});

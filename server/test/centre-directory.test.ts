@@ -1,0 +1,54 @@
+import { distance } from 'geokdbush';
+import { describe, expect, it } from 'vitest';
+import { CentreDirectory } from '../src/centres/centre-directory.js';
+import type { Centre } from '../src/db/centres.js';
+
+// A fixed pseudo-random spread of centres over India and beyond.
+function generatedCentres(count: number): Centre[] {
+  let seed = 7;
+  const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  return Array.from({ length: count }, (_, index) => ({
+    name: `Centre ${String(count - index).padStart(3, '0')}`,
+    address: `${index} Main Road`,
+    contact: '',
+    website: '',
+    image: 'centre.svg',
+    lat: -10 + next() * 50,
+    lng: 60 + next() * 40,
+  }));
+}
+
+describe('CentreDirectory', () => {
+  const centres = generatedCentres(300);
+  const directory = new CentreDirectory(centres);
+
+  it.each([
+    [12.97, 77.59],
+    [28.61, 77.21],
+    [-45, 179.9],
+    [89.9, -120],
+  ])('finds the same 10 nearest from (%d, %d) as measuring every centre', (lat, lng) => {
+    const expected = centres
+      .map((centre) => ({ name: centre.name, km: distance(lng, lat, centre.lng, centre.lat) }))
+      .sort((a, b) => a.km - b.km)
+      .slice(0, 10);
+    const nearest = directory.nearest(lat, lng);
+    expect(nearest.map((centre) => centre.name)).toEqual(expected.map((centre) => centre.name));
+    expect(nearest.map((centre) => centre.distance_km)).toEqual(
+      expected.map((centre) => Math.round(centre.km * 10) / 10),
+    );
+  });
+
+  it('lists at most 50 centres by name without a position', () => {
+    const names = directory.byName().map((centre) => centre.name);
+    expect(names).toHaveLength(50);
+    expect(names[0]).toBe('Centre 001');
+    expect(names[49]).toBe('Centre 050');
+  });
+
+  it('answers empty lists when there are no centres', () => {
+    const empty = new CentreDirectory([]);
+    expect(empty.nearest(12, 77)).toEqual([]);
+    expect(empty.byName()).toEqual([]);
+  });
+});

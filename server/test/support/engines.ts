@@ -1,0 +1,60 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { DatabaseSetting } from '../../src/config.js';
+
+/** A fresh, empty database on one engine, and how to throw it away. */
+export interface TestDatabase {
+  setting: DatabaseSetting;
+  drop(): Promise<void>;
+}
+
+export interface TestEngine {
+  name: string;
+  create(): Promise<TestDatabase>;
+}
+
+const sqlite: TestEngine = {
+  name: 'SQLite',
+  async create() {
+    const dir = await mkdtemp(join(tmpdir(), 'screening-db-'));
+    return {
+      setting: { engine: 'sqlite', file: join(dir, 'screening.sqlite') },
+      drop: () => rm(dir, { recursive: true, force: true }),
+    };
+  },
+};
+
+// Each PostgreSQL test database is a schema of its own, named at random and dropped after.
+function postgres(baseUrl: string): TestEngine {
+  return {
+    name: 'PostgreSQL',
+    async create() {
+      const schema = `test_${randomBytes(6).toString('hex')}`;
+      await adminQuery(baseUrl, `create schema ${schema}`);
+      const url = new URL(baseUrl);
+      url.searchParams.set('options', `-c search_path=${schema}`);
+      return {
+        setting: { engine: 'postgres', url: url.toString() },
+        drop: () => adminQuery(baseUrl, `drop schema ${schema} cascade`),
+      };
+    },
+  };
+}
+
+async function adminQuery(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+const postgresUrl = process.env['TEST_DATABASE_URL'];
+
+/** SQLite always; PostgreSQL as well when TEST_DATABASE_URL names a database. */
+export const engines: TestEngine[] = [sqlite, ...(postgresUrl ? [postgres(postgresUrl)] : [])];

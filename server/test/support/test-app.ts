@@ -1,0 +1,76 @@
+import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp, type AppOptions } from '../../src/app.js';
+import type { Config } from '../../src/config.js';
+import { importContent } from '../../src/content/import-content.js';
+import type { TestEngine } from './engines.js';
+
+export const fixtures = new URL('../fixtures/', import.meta.url).pathname;
+export const contentFixture = join(fixtures, 'content');
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  /** A scratch folder of this app, removed on close. */
+  dir: string;
+  close(): Promise<void>;
+}
+
+export async function startApp(
+  engine: TestEngine,
+  options: { appDir?: string; logger?: AppOptions['logger'] } = {},
+): Promise<TestApp> {
+  const dir = await mkdtemp(join(tmpdir(), 'screening-app-'));
+  const database = await engine.create();
+  const config: Config = {
+    port: 8100,
+    host: '127.0.0.1',
+    database: database.setting,
+    mediaDir: join(dir, 'media'),
+    appDir: options.appDir ?? join(dir, 'no-app'),
+    corsOrigins: ['capacitor://localhost'],
+  };
+  const app = await buildApp(config, { logger: options.logger }).catch(async (error: unknown) => {
+    await database.drop();
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  });
+  return {
+    app,
+    config,
+    dir,
+    async close() {
+      await app.close();
+      await database.drop();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Imports the content fixture into a running test app and lets it see the new centres. */
+export async function importFixture(test: TestApp, folder = contentFixture): Promise<void> {
+  await importContent(test.app.db, folder, test.config.mediaDir);
+  await test.app.centres.refresh();
+}
+
+/** A copy of the content fixture that a test may change. */
+export async function copyFixture(test: TestApp, name: string): Promise<string> {
+  const folder = join(test.dir, name);
+  await cp(contentFixture, folder, { recursive: true });
+  return folder;
+}
+
+export function post(
+  app: FastifyInstance,
+  endpoint: string,
+  fields: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: `/admin/api/${endpoint}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
