@@ -6,7 +6,8 @@ import { resolve } from 'node:path';
 
 const e2eDir = resolve(import.meta.dirname, '..');
 const repoDir = resolve(e2eDir, '..');
-const dataDir = resolve(e2eDir, 'test-results/server');
+const port = process.env.E2E_PORT ?? '8199';
+const dataDir = resolve(e2eDir, `test-results/server-${port}`);
 
 rmSync(dataDir, { recursive: true, force: true });
 mkdirSync(dataDir, { recursive: true });
@@ -19,7 +20,7 @@ const server = spawn(
     stdio: 'inherit',
     env: {
       ...process.env,
-      PORT: '8199',
+      PORT: port,
       HOST: '127.0.0.1',
       DATABASE_URL: resolve(dataDir, 'screening.sqlite'),
       MEDIA_DIR: resolve(dataDir, 'media'),

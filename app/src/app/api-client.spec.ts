@@ -48,7 +48,10 @@ describe('ApiClient', () => {
     expect(request.request.method).toBe('POST');
     expect(request.request.headers.keys()).toEqual([]);
     expect(request.request.withCredentials).toBe(false);
-    expect(String(request.request.body)).toBe('left_ear=7&right_ear=0&user_id=');
+    expect(request.request.serializeBody()).toBe('left_ear=7&right_ear=0&user_id=');
+    expect(request.request.detectContentTypeHeader()).toBe(
+      'application/x-www-form-urlencoded;charset=UTF-8',
+    );
     request.flush('{"responseCode":200,"data":null}');
     expect(await outcome).toEqual({ kind: 'success', responseCode: 200, data: null });
   });
@@ -57,7 +60,7 @@ describe('ApiClient', () => {
     const outcome = api.call('registration', { name: 'A+B & C=D', location: 'Mysuru, Karnataka' });
     await settle();
     const request = http.expectOne('/admin/api/registration');
-    const decoded = new URLSearchParams(String(request.request.body));
+    const decoded = new URLSearchParams(String(request.request.serializeBody()));
     expect(decoded.get('name')).toBe('A+B & C=D');
     expect(decoded.get('location')).toBe('Mysuru, Karnataka');
     request.flush('{"responseCode":200,"data":{"user_id":"u1"}}');

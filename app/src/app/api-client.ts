@@ -1,4 +1,4 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpHeaders, HttpParameterCodec, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -47,11 +47,23 @@ export class ApiClient {
   }
 }
 
-function formBody(fields: Record<string, FieldValue>): URLSearchParams {
-  const body = new URLSearchParams();
+/**
+ * Percent-encodes every reserved character. The framework's default codec leaves '+' as it
+ * is, which a form decoder reads back as a space.
+ */
+const formCodec: HttpParameterCodec = {
+  encodeKey: encodeURIComponent,
+  encodeValue: encodeURIComponent,
+  decodeKey: decodeURIComponent,
+  decodeValue: decodeURIComponent,
+};
+
+// An HttpParams body is sent by the HTTP client as application/x-www-form-urlencoded.
+function formBody(fields: Record<string, FieldValue>): HttpParams {
+  let body = new HttpParams({ encoder: formCodec });
   for (const [name, value] of Object.entries(fields)) {
     if (value !== null && value !== undefined) {
-      body.append(name, String(value));
+      body = body.append(name, String(value));
     }
   }
   return body;

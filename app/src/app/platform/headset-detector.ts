@@ -1,4 +1,80 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+
 /** Answers whether headphones are connected to the phone. */
 export abstract class HeadsetDetector {
   abstract isConnected(): Promise<boolean>;
+}
+
+const headphoneLabel = /head(phone|set)|earphone|earbud|ear ?pod|bluetooth|airpods|hands-?free/i;
+
+/**
+ * Reads the browser's list of audio outputs where it names them. Most phone browsers do not,
+ * so the person is asked instead; a "connected" answer holds until the browser reports a change
+ * of audio devices or the app starts again, while a "not connected" answer is asked again.
+ */
+@Injectable()
+export class WebHeadsetDetector extends HeadsetDetector {
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private confirmedConnected = false;
+  private question: Promise<boolean> | null = null;
+
+  constructor() {
+    super();
+    globalThis.navigator?.mediaDevices?.addEventListener?.('devicechange', () => {
+      this.confirmedConnected = false;
+    });
+  }
+
+  async isConnected(): Promise<boolean> {
+    const labels = await this.outputLabels();
+    if (labels.length > 0) {
+      return labels.some((label) => headphoneLabel.test(label));
+    }
+    if (this.confirmedConnected) {
+      return true;
+    }
+    // Overlapping requests share one dialog.
+    this.question ??= this.askPerson().finally(() => (this.question = null));
+    return this.question;
+  }
+
+  /** Labels of the listed audio outputs; empty when the browser does not name them. */
+  private async outputLabels(): Promise<string[]> {
+    const devices = globalThis.navigator?.mediaDevices;
+    if (typeof devices?.enumerateDevices !== 'function') {
+      return [];
+    }
+    try {
+      const listed = await devices.enumerateDevices();
+      return listed
+        .filter((device) => device.kind === 'audiooutput' && device.label !== '')
+        .map((device) => device.label);
+    } catch {
+      return [];
+    }
+  }
+
+  private async askPerson(): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: this.text('CONFIRM'),
+      message: this.text('HEADSET_MSG'),
+      buttons: [
+        { text: this.text('CANCEL'), role: 'cancel' },
+        { text: this.text('OK'), role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    // The backdrop and the back action close it with their own roles: not connected.
+    const { role } = await alert.onDidDismiss();
+    const connected = role === 'confirm';
+    this.confirmedConnected = connected;
+    return connected;
+  }
+
+  private text(key: string): string {
+    return String(this.translate.instant(key));
+  }
 }

@@ -1,0 +1,633 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import {
+  ActivatedRoute,
+  ParamMap,
+  Router,
+  convertToParamMap,
+  provideRouter,
+} from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
+import { BehaviorSubject } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { Deferreds, settle } from '../../testing/deferreds';
+import { FakeAppShell } from '../../testing/fake-app-shell';
+import { FakeAudioPlayerFactory } from '../../testing/fake-audio-player';
+import { FakeHeadsetDetector } from '../../testing/fake-headset-detector';
+import { ShellFakes } from '../../testing/shell-fakes';
+import { ApiClient, type ApiOutcome, type Endpoint, type FieldValue } from '../api-client';
+import type { Question } from '../api-records';
+import { AppComponent } from '../app.component';
+import { AudioPlayerFactory } from '../platform/audio-player';
+import { HeadsetDetector } from '../platform/headset-detector';
+import { ExamPage } from './exam.page';
+
+/** Records each server call; the test answers them in order when it wants. */
+class FakeApiClient {
+  readonly calls: { endpoint: Endpoint; fields: Record<string, FieldValue> }[] = [];
+  readonly answers = new Deferreds<ApiOutcome<unknown>>();
+
+  call<T>(endpoint: Endpoint, fields: Record<string, FieldValue>): Promise<ApiOutcome<T>> {
+    this.calls.push({ endpoint, fields: { ...fields } });
+    return this.answers.next() as Promise<ApiOutcome<T>>;
+  }
+
+  endpoints(): Endpoint[] {
+    return this.calls.map((c) => c.endpoint);
+  }
+}
+
+function item(n: number, fields: Partial<Question> = {}): Question {
+  return {
+    question: `word${n}.mp3`,
+    option1: `w${n}-1.png`,
+    option2: `w${n}-2.png`,
+    option3: `w${n}-3.png`,
+    option4: `w${n}-4.png`,
+    answer: 1,
+    type: 1,
+    comment: '',
+    ...fields,
+  };
+}
+
+const items = (count: number): Question[] => Array.from({ length: count }, (_, i) => item(i + 1));
+const success = (data: unknown): ApiOutcome<unknown> => ({
+  kind: 'success',
+  responseCode: 200,
+  data,
+});
+const rejected: ApiOutcome<unknown> = { kind: 'rejected', responseCode: 404 };
+const failed: ApiOutcome<unknown> = { kind: 'failed', error: new Error('offline') };
+const unreadable: ApiOutcome<unknown> = { kind: 'unreadable' };
+const saveToast = {
+  call: 'showToast',
+  message: 'We wents something wrong. Please try later',
+  color: '',
+};
+
+interface Screen {
+  fixture: ComponentFixture<ExamPage>;
+  page: ExamPage;
+  shell: FakeAppShell;
+  fakes: ShellFakes;
+  api: FakeApiClient;
+  headset: FakeHeadsetDetector;
+  players: FakeAudioPlayerFactory;
+  params: BehaviorSubject<ParamMap>;
+  navigate: ReturnType<typeof vi.spyOn>;
+}
+
+async function openScreen(
+  query: Record<string, string> = { isTrial: '0' },
+  stored: Record<string, string> = { language: 'en' },
+): Promise<Screen> {
+  const shell = new FakeAppShell();
+  const fakes = new ShellFakes({ stored });
+  const api = new FakeApiClient();
+  const headset = new FakeHeadsetDetector();
+  const players = new FakeAudioPlayerFactory();
+  const params = new BehaviorSubject(convertToParamMap(query));
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter([]),
+      ...fakes.providers(),
+      { provide: AppComponent, useValue: shell },
+      { provide: ApiClient, useValue: api },
+      { provide: HeadsetDetector, useValue: headset },
+      { provide: AudioPlayerFactory, useValue: players },
+      { provide: ActivatedRoute, useValue: { queryParamMap: params } },
+    ],
+  });
+  TestBed.inject(TranslateService).use('en');
+  const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+  const fixture = TestBed.createComponent(ExamPage);
+  const page = fixture.componentInstance;
+  page.ionViewWillEnter();
+  await settle();
+  return { fixture, page, shell, fakes, api, headset, players, params, navigate };
+}
+
+/** Opens the screen and hands it a set of `count` items (or the given ones). */
+async function openWithSet(
+  set: Question[] | number,
+  query?: Record<string, string>,
+  stored?: Record<string, string>,
+): Promise<Screen> {
+  const screen = await openScreen(query, stored);
+  await answer(screen, success(typeof set === 'number' ? items(set) : set));
+  return screen;
+}
+
+async function answer(screen: Screen, outcome: ApiOutcome<unknown>): Promise<void> {
+  screen.api.answers.resolveNext(outcome);
+  await settle();
+}
+
+async function pressOk(screen: Screen): Promise<void> {
+  void screen.page.getNext();
+  await settle();
+}
+
+/** Chooses an option and moves on with the headphones connected. */
+async function answerAndMoveOn(screen: Screen, optionNo = 1): Promise<void> {
+  screen.page.selectAns(optionNo);
+  await pressOk(screen);
+  screen.headset.asked.resolveNext(true);
+  await settle();
+}
+
+function render(screen: Screen): HTMLElement {
+  screen.fixture.detectChanges();
+  return screen.fixture.nativeElement as HTMLElement;
+}
+
+describe('ExamPage', () => {
+  let log: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  describe('fetching the set', () => {
+    it.each<{
+      query: Record<string, string>;
+      stored: Record<string, string>;
+      fields: Record<string, FieldValue>;
+    }>([
+      {
+        query: { isTrial: '1' },
+        stored: { language: 'kn' },
+        fields: { language: 'kn', is_trial: '1' },
+      },
+      {
+        query: { isTrial: '0' },
+        stored: { language: 'hi' },
+        fields: { language: 'hi', is_trial: '0' },
+      },
+      { query: {}, stored: {}, fields: { language: null, is_trial: null } },
+    ])('with $query and $stored asks for $fields', async ({ query, stored, fields }) => {
+      const screen = await openScreen(query, stored);
+      expect(screen.shell.events).toEqual([{ call: 'showLoader' }]);
+      expect(screen.api.calls).toEqual([{ endpoint: 'getQuestions', fields }]);
+    });
+
+    it('shows the first item of a fetched set after taking the overlay down', async () => {
+      const screen = await openWithSet(3);
+      expect(screen.shell.events).toEqual([{ call: 'showLoader' }, { call: 'hideLoader' }]);
+      expect(screen.page.selectedQuestion()).toEqual(item(1));
+      expect(screen.page.selectedQuestionNo()).toBe(0);
+    });
+
+    it.each([
+      {
+        outcome: rejected,
+        events: [{ call: 'showToast', message: 'No any questions found', color: '' }],
+        logged: false,
+      },
+      { outcome: failed, events: [], logged: true },
+      { outcome: unreadable, events: [], logged: false },
+    ])(
+      'keeps the held set when the fetch ends $outcome.kind',
+      async ({ outcome, events, logged }) => {
+        const screen = await openWithSet(2);
+        await answerAndMoveOn(screen);
+        screen.page.ionViewWillEnter();
+        await settle();
+        screen.shell.events.length = 0;
+        log.mockClear();
+        await answer(screen, outcome);
+        expect(screen.shell.events).toEqual([{ call: 'hideLoader' }, ...events]);
+        expect(screen.page.questions()).toEqual([item(1, { selectedAnswer: 1 }), item(2)]);
+        expect(screen.page.selectedQuestion()).toEqual(item(2));
+        expect(log.mock.calls.flat().includes(failed.error)).toBe(logged);
+      },
+    );
+
+    it.each([
+      ['an empty list', []],
+      ['a record', { question: 'word1.mp3' }],
+      ['a text', 'none'],
+      ['no data', null],
+      ['a list holding no records', [null, 3]],
+    ])('shows nothing and plays nothing for %s', async (_name, data) => {
+      const screen = await openWithSet(2);
+      const held = screen.players.latest;
+      screen.page.ionViewWillEnter();
+      await settle();
+      await answer(screen, success(data));
+      expect(screen.page.questions()).toEqual([]);
+      expect(screen.page.selectedQuestion()).toBeNull();
+      expect(held?.calls).toEqual(['play', 'stop', 'release']);
+      expect(screen.players.created).toHaveLength(1);
+      expect(render(screen).querySelector('.exam-item')).toBeNull();
+    });
+
+    it('takes the trial flag again on every return', async () => {
+      const screen = await openWithSet(1, { isTrial: '1' });
+      screen.params.next(convertToParamMap({}));
+      screen.page.ionViewWillEnter();
+      await settle();
+      expect(screen.api.calls[1].fields['is_trial']).toBeNull();
+      expect(screen.page.selectedQuestionNo()).toBe(0);
+      expect(screen.page.selectedOption()).toBeNull();
+    });
+  });
+
+  describe('answering and moving on', () => {
+    it.each([
+      ['an item with a successor', 2],
+      ['the last item', 1],
+    ])('does nothing on "OK" at %s before an option is touched', async (_name, count) => {
+      const screen = await openWithSet(count);
+      screen.shell.events.length = 0;
+      await pressOk(screen);
+      expect(screen.headset.asked.asked).toBe(0);
+      expect(screen.fakes.alerts.created).toEqual([]);
+      expect(screen.api.endpoints()).toEqual(['getQuestions']);
+      expect(screen.shell.events).toEqual([]);
+      expect(screen.page.selectedQuestionNo()).toBe(0);
+    });
+
+    it('records the last touch only and moves on with connected headphones', async () => {
+      const screen = await openWithSet(3);
+      screen.page.selectAns(2);
+      screen.page.selectAns(4);
+      expect(screen.page.selectedOption()).toBe(4);
+      await pressOk(screen);
+      expect(screen.headset.asked.asked).toBe(1);
+      screen.headset.asked.resolveNext(true);
+      await settle();
+      expect(screen.page.questions()[0].selectedAnswer).toBe(4);
+      expect(screen.page.selectedQuestionNo()).toBe(1);
+      expect(screen.page.selectedQuestion()).toEqual(item(2));
+      expect(screen.page.selectedOption()).toBeNull();
+    });
+
+    it('moves one item only for quick presses while the headset answer is outstanding', async () => {
+      const screen = await openWithSet(3);
+      screen.page.selectAns(1);
+      await pressOk(screen);
+      await pressOk(screen);
+      await pressOk(screen);
+      expect(screen.headset.asked.asked).toBe(1);
+      screen.headset.asked.resolveNext(true);
+      await settle();
+      expect(screen.page.selectedQuestionNo()).toBe(1);
+      await pressOk(screen);
+      expect(screen.headset.asked.asked).toBe(1);
+    });
+
+    it('shows the headset alert and stays when headphones are not connected', async () => {
+      const screen = await openWithSet(2);
+      screen.page.selectAns(3);
+      await pressOk(screen);
+      screen.headset.asked.resolveNext(false);
+      await settle();
+      expect(screen.shell.events.at(-1)).toEqual({ call: 'presentHeadsetAlert' });
+      expect(screen.page.selectedQuestionNo()).toBe(0);
+      expect(screen.page.selectedOption()).toBe(3);
+      expect(screen.page.questions()[0].selectedAnswer).toBe(3);
+      await pressOk(screen);
+      expect(screen.headset.asked.asked).toBe(2);
+    });
+
+    it('ends the set at the last item without asking about headphones', async () => {
+      const screen = await openWithSet(2);
+      await answerAndMoveOn(screen);
+      screen.page.selectAns(1);
+      await pressOk(screen);
+      expect(screen.headset.asked.asked).toBe(1);
+      expect(screen.api.endpoints()).toEqual(['getQuestions', 'saveResult']);
+    });
+  });
+
+  describe('end of the trial test', () => {
+    async function finishTrial(): Promise<Screen> {
+      const screen = await openWithSet(2, { isTrial: '1' });
+      await answerAndMoveOn(screen, 2);
+      screen.page.selectAns(4);
+      await pressOk(screen);
+      return screen;
+    }
+
+    it('asks to start the real test and sends nothing to "saveResult"', async () => {
+      const screen = await finishTrial();
+      expect(screen.api.endpoints()).toEqual(['getQuestions']);
+      expect(screen.fakes.alerts.open.map((a) => a.options)).toEqual([
+        {
+          header: 'Confirm',
+          message: 'Press OK to start the real test.',
+          buttons: [
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'OK', handler: expect.any(Function) },
+          ],
+        },
+      ]);
+    });
+
+    it('changes nothing on "Cancel"; "OK" on the screen asks again', async () => {
+      const screen = await finishTrial();
+      await screen.fakes.alerts.open[0].press('Cancel');
+      await settle();
+      expect(screen.api.endpoints()).toEqual(['getQuestions']);
+      expect(screen.page.isTrial()).toBe('1');
+      expect(screen.page.selectedQuestionNo()).toBe(1);
+      expect(screen.page.selectedOption()).toBe(4);
+      expect(screen.players.latest?.playing).toBe(true);
+      await pressOk(screen);
+      expect(screen.fakes.alerts.open).toHaveLength(1);
+      expect(screen.api.endpoints()).toEqual(['getQuestions']);
+    });
+
+    it('fetches the real set on "OK" and starts it at its first item', async () => {
+      const screen = await finishTrial();
+      await screen.fakes.alerts.open[0].press('OK');
+      await settle();
+      expect(screen.api.calls[1]).toEqual({
+        endpoint: 'getQuestions',
+        fields: { language: 'en', is_trial: 0 },
+      });
+      const realSet = [item(7), item(8)];
+      await answer(screen, success(realSet));
+      expect(screen.headset.asked.asked).toBe(1);
+      expect(screen.page.selectedQuestion()).toBe(realSet[0]);
+      expect(screen.page.selectedOption()).toBeNull();
+      await pressOk(screen);
+      expect(screen.headset.asked.asked).toBe(1);
+    });
+  });
+
+  describe('scoring and saving', () => {
+    const mixed = [
+      item(1, { answer: 2, type: 1 }),
+      item(2, { answer: '3', type: '1' }),
+      item(3, { answer: ' 4 ', type: '2' }),
+      item(4, { answer: '', type: 2 }),
+      item(5, { answer: 1, type: 3 }),
+    ];
+
+    async function finishRealTest(
+      chosen: number[],
+      set = mixed.slice(0, chosen.length),
+      stored: Record<string, string> = { language: 'en' },
+    ): Promise<Screen> {
+      const screen = await openWithSet(set, { isTrial: '0' }, stored);
+      for (const optionNo of chosen.slice(0, -1)) {
+        await answerAndMoveOn(screen, optionNo);
+      }
+      screen.page.selectAns(chosen[chosen.length - 1]);
+      screen.shell.events.length = 0;
+      await pressOk(screen);
+      return screen;
+    }
+
+    it('counts per ear, saves the counts and opens the result', async () => {
+      const screen = await finishRealTest([2, 3, 4, 1, 1], mixed, {
+        language: 'en',
+        userData: JSON.stringify({ user_id: 'u-17', name: 'A' }),
+      });
+      expect(screen.api.calls[1]).toEqual({
+        endpoint: 'saveResult',
+        fields: { left_ear: 2, right_ear: 2, user_id: 'u-17' },
+      });
+      expect(screen.shell.events).toEqual([{ call: 'showLoader' }]);
+      await answer(screen, success(null));
+      expect(screen.shell.events).toEqual([{ call: 'showLoader' }, { call: 'hideLoader' }]);
+      expect(screen.navigate).toHaveBeenCalledWith(['/exam-result'], {
+        queryParams: { leftResult: 2, rightResult: 2 },
+      });
+      // Leaving for the result stops nothing: the last clip plays on.
+      expect(screen.players.latest?.playing).toBe(true);
+    });
+
+    it('saves zero counts when no answer is right', async () => {
+      const screen = await finishRealTest([1, 1, 1, 2, 2]);
+      expect(screen.api.calls[1].fields).toMatchObject({ left_ear: 0, right_ear: 0 });
+    });
+
+    it.each([
+      ['nothing stored', undefined],
+      ['text that is not JSON', 'u-17'],
+      ['a record without a text user_id', JSON.stringify({ user_id: 17 })],
+      ['JSON that is not a record', '"u-17"'],
+    ])('saves with an empty user_id for %s', async (_name, userData) => {
+      const stored: Record<string, string> = { language: 'en' };
+      if (userData !== undefined) {
+        stored['userData'] = userData;
+      }
+      const screen = await finishRealTest([1], [item(1)], stored);
+      expect(screen.api.calls[1].fields['user_id']).toBe('');
+    });
+
+    it.each([
+      { outcome: rejected, events: [{ call: 'hideLoader' }, saveToast] },
+      { outcome: failed, events: [{ call: 'hideLoader' }] },
+      { outcome: unreadable, events: [{ call: 'hideLoader' }] },
+    ])(
+      'a save that ends $outcome.kind takes the overlay down and stays',
+      async ({ outcome, events }) => {
+        const screen = await finishRealTest([2, 3]);
+        await answer(screen, outcome);
+        expect(screen.shell.events).toEqual([{ call: 'showLoader' }, ...events]);
+        expect(screen.navigate).not.toHaveBeenCalled();
+        expect(screen.page.selectedQuestionNo()).toBe(1);
+        expect(screen.page.selectedOption()).toBe(3);
+        await pressOk(screen);
+        expect(screen.api.endpoints()).toEqual(['getQuestions', 'saveResult', 'saveResult']);
+        expect(screen.api.calls[2].fields).toMatchObject({ left_ear: 2, right_ear: 0 });
+      },
+    );
+
+    it('starts one save only for quick presses at the last item', async () => {
+      const screen = await finishRealTest([2]);
+      await pressOk(screen);
+      await pressOk(screen);
+      expect(screen.api.endpoints()).toEqual(['getQuestions', 'saveResult']);
+    });
+
+    it('takes the overlay down but does not navigate when destroyed while saving', async () => {
+      const screen = await finishRealTest([2]);
+      screen.fixture.destroy();
+      await answer(screen, success(null));
+      expect(screen.shell.events).toEqual([{ call: 'showLoader' }, { call: 'hideLoader' }]);
+      expect(screen.navigate).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('layout', () => {
+    it('labels the item, frames the chosen option and names the option buttons', async () => {
+      const screen = await openWithSet(3);
+      await answerAndMoveOn(screen);
+      screen.page.selectAns(3);
+      const root = render(screen);
+      expect(root.querySelector('.item-label b')?.textContent?.trim()).toBe('Question 2');
+      const options = Array.from(root.querySelectorAll<HTMLButtonElement>('.option-grid button'));
+      expect(options.map((b) => b.getAttribute('aria-label'))).toEqual([
+        'Option 1',
+        'Option 2',
+        'Option 3',
+        'Option 4',
+      ]);
+      expect(options.map((b) => b.querySelector('img')?.getAttribute('src'))).toEqual(
+        [1, 2, 3, 4].map((n) => `${environment.imagePath}w2-${n}.png`),
+      );
+      expect(options.map((b) => b.querySelector('img')?.getAttribute('alt'))).toEqual([
+        '',
+        '',
+        '',
+        '',
+      ]);
+      expect(options.map((b) => b.classList.contains('chosen'))).toEqual([
+        false,
+        false,
+        true,
+        false,
+      ]);
+      options[0].click();
+      expect(screen.page.selectedOption()).toBe(1);
+      expect(render(screen).querySelector('ion-button')?.textContent?.trim()).toBe('OK');
+    });
+
+    it.each([
+      { type: 1, row: ['img:Left Ear', 'ion-progress-bar'] },
+      { type: '1', row: ['img:Left Ear', 'ion-progress-bar'] },
+      { type: '2', row: ['ion-progress-bar', 'img:Right Ear'] },
+      { type: 3, row: ['ion-progress-bar'] },
+      { type: '', row: ['ion-progress-bar'] },
+    ])('type $type lays out the ear row as $row', async ({ type, row }) => {
+      const screen = await openWithSet([item(1, { type })]);
+      const children = Array.from(render(screen).querySelector('.ear-row')?.children ?? []);
+      expect(
+        children.map((c) =>
+          c.tagName === 'IMG' ? 'img:' + c.getAttribute('alt') : c.tagName.toLowerCase(),
+        ),
+      ).toEqual(row);
+    });
+
+    it('shows the note with its formatting applied and its script removed', async () => {
+      const comment =
+        '<b>Listen</b> closely<br><script>window.hacked = 1</script><img src=x onerror="alert(1)">';
+      const screen = await openWithSet([item(1, { comment }), item(2)]);
+      let root = render(screen);
+      expect(root.querySelector('.note-label')?.textContent).toBe('Note:');
+      const note = root.querySelector('.note-text') as HTMLElement;
+      expect(note.querySelector('b')?.textContent).toBe('Listen');
+      expect(note.querySelector('br')).not.toBeNull();
+      expect(note.querySelector('script')).toBeNull();
+      expect(note.innerHTML).not.toContain('onerror');
+      await answerAndMoveOn(screen);
+      root = render(screen);
+      expect(root.querySelector('.note')).toBeNull();
+    });
+
+    it.each([
+      { position: 0, duration: 0, value: 0 },
+      { position: 1.5, duration: 3, value: 0.5 },
+      { position: 4, duration: 3, value: 1 },
+      { position: 2.4, duration: 0, value: 1 },
+      { position: 2, duration: -1, value: 1 },
+    ])(
+      'fills the bar to $value for $position of $duration',
+      async ({ position, duration, value }) => {
+        const screen = await openWithSet(1);
+        screen.page.position.set(position);
+        screen.page.duration.set(duration);
+        const bar = render(screen).querySelector('ion-progress-bar') as HTMLElement & {
+          value: number;
+        };
+        expect(bar.value).toBe(value);
+      },
+    );
+  });
+
+  describe('clip playback', () => {
+    beforeEach(() => vi.useFakeTimers());
+
+    it('plays the item clip from the media store and polls it every second', async () => {
+      const screen = await openWithSet(2);
+      const clip = screen.players.latest!;
+      expect(clip.url).toBe(environment.imagePath + 'word1.mp3');
+      expect(clip.calls).toEqual(['play']);
+      expect(screen.page.file()).toBe(clip);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(clip.positions.asked).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      clip.duration = 3.2;
+      clip.positions.resolveNext(0);
+      await settle();
+      expect([screen.page.position(), screen.page.duration()]).toEqual([0, 0]);
+      await vi.advanceTimersByTimeAsync(1000);
+      clip.positions.resolveNext(1.25);
+      await settle();
+      expect([screen.page.position(), screen.page.duration()]).toEqual([1.25, 3.2]);
+    });
+
+    it('fills the bar at completion and ends the poll, leaving the duration as it was', async () => {
+      const screen = await openWithSet(2);
+      const clip = screen.players.latest!;
+      clip.duration = 0.8;
+      clip.complete();
+      expect([screen.page.position(), screen.page.duration()]).toEqual([0.8, 0]);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(clip.positions.asked).toBe(0);
+      expect(clip.calls).toEqual(['play']);
+    });
+
+    it('ends the poll of a clip still loading when moving on: one poll runs', async () => {
+      const screen = await openWithSet(3);
+      const first = screen.players.latest!;
+      await vi.advanceTimersByTimeAsync(2000);
+      first.positions.resolveNext(0);
+      first.positions.resolveNext(0);
+      await answerAndMoveOn(screen);
+      const second = screen.players.latest!;
+      expect(first.calls).toEqual(['play', 'stop', 'release']);
+      expect(second.calls).toEqual(['play']);
+      expect([screen.page.position(), screen.page.duration()]).toEqual([0, 0]);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(first.positions.asked).toBe(2);
+      expect(second.positions.asked).toBe(3);
+    });
+
+    it('ignores a late position answer and the completion of a released player', async () => {
+      const screen = await openWithSet(3);
+      const first = screen.players.latest!;
+      first.duration = 5;
+      await vi.advanceTimersByTimeAsync(1000);
+      await answerAndMoveOn(screen);
+      first.positions.resolveNext(2.5);
+      first.complete();
+      await settle();
+      expect([screen.page.position(), screen.page.duration()]).toEqual([0, 0]);
+    });
+
+    it('stops and releases the held player at destruction and polls no more', async () => {
+      const screen = await openWithSet(2);
+      const clip = screen.players.latest!;
+      screen.fixture.destroy();
+      expect(clip.calls).toEqual(['play', 'stop', 'release']);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(clip.positions.asked).toBe(0);
+      expect(screen.page.file()).toBeNull();
+    });
+
+    it("releases the previous test's last player when a new set is shown", async () => {
+      const screen = await openWithSet(1);
+      const last = screen.players.latest!;
+      screen.page.ionViewWillEnter();
+      await settle();
+      expect(last.playing).toBe(true);
+      await answer(screen, success(items(2)));
+      expect(last.calls).toEqual(['play', 'stop', 'release']);
+      expect(screen.players.created).toHaveLength(2);
+    });
+  });
+});

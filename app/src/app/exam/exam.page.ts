@@ -1,0 +1,346 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router } from '@angular/router';
+import { AlertController, IonButton, IonContent, IonProgressBar } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+
+import { environment } from '../../environments/environment';
+import { ApiClient } from '../api-client';
+import type { Question } from '../api-records';
+import { AppComponent } from '../app.component';
+import { hasNumericValue, type NumberOrText } from '../numeric-value';
+import { AudioPlayer, AudioPlayerFactory } from '../platform/audio-player';
+import { HeadsetDetector } from '../platform/headset-detector';
+import { LocalStore } from '../platform/local-store';
+import { earScores } from './ear-scores';
+
+type EarSide = 'left' | 'right' | 'none';
+type OptionNo = 1 | 2 | 3 | 4;
+
+/** The clip whose position is being polled, with its timer. */
+interface ClipPoll {
+  player: AudioPlayer;
+  timer: ReturnType<typeof setInterval>;
+}
+
+const pollPeriodMs = 1000;
+
+/** The hearing test: one item at a time, its clip, the answer, and the save at the end. */
+@Component({
+  selector: 'app-exam',
+  templateUrl: './exam.page.html',
+  styleUrl: './exam.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonButton, IonProgressBar, TranslatePipe],
+})
+export class ExamPage implements OnDestroy {
+  private readonly shell = inject(AppComponent);
+  private readonly api = inject(ApiClient);
+  private readonly headset = inject(HeadsetDetector);
+  private readonly players = inject(AudioPlayerFactory);
+  private readonly store = inject(LocalStore);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly router = inject(Router);
+
+  readonly questions = signal<Question[]>([]);
+  readonly selectedQuestionNo = signal(0);
+  readonly selectedQuestion = signal<Question | null>(null);
+  readonly selectedOption = signal<number | null>(null);
+  readonly isTrial = signal<NumberOrText>(null);
+  readonly position = signal(0);
+  readonly duration = signal(0);
+  readonly file = signal<AudioPlayer | null>(null);
+
+  protected readonly imagePath = environment.imagePath;
+  protected readonly optionNumbers: readonly OptionNo[] = [1, 2, 3, 4];
+  protected readonly earSide = computed<EarSide>(() => {
+    const type = this.selectedQuestion()?.type;
+    if (hasNumericValue(type, 1)) {
+      return 'left';
+    }
+    return hasNumericValue(type, 2) ? 'right' : 'none';
+  });
+  /** The bar's fill from 0 to 1; a clip that ended before its length was known shows full. */
+  protected readonly progress = computed(() => {
+    const duration = this.duration();
+    const position = this.position();
+    if (duration > 0) {
+      return Math.min(Math.max(position / duration, 0), 1);
+    }
+    return position > 0 ? 1 : 0;
+  });
+
+  private clipPoll: ClipPoll | null = null;
+  // Set while "OK" waits for the headset answer, the confirmation or the save: one move per item.
+  private moving = false;
+  // Set while a set is being fetched: an "OK" then would move through the set being replaced.
+  private fetching = false;
+  private destroyed = false;
+
+  constructor() {
+    inject(ActivatedRoute)
+      .queryParamMap.pipe(takeUntilDestroyed())
+      .subscribe((params) => this.isTrial.set(params.get('isTrial')));
+  }
+
+  ionViewWillEnter(): void {
+    this.selectedQuestionNo.set(0);
+    this.selectedOption.set(null);
+    void this.getQuestion();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.releasePlayer();
+  }
+
+  async getQuestion(): Promise<void> {
+    this.shell.showLoader();
+    this.fetching = true;
+    const outcome = await this.api.call<unknown>('getQuestions', {
+      language: await this.storedText('language'),
+      is_trial: this.isTrial(),
+    });
+    this.fetching = false;
+    this.shell.hideLoader();
+    if (this.destroyed) {
+      return;
+    }
+    switch (outcome.kind) {
+      case 'success':
+        this.questions.set(questionSet(outcome.data));
+        this.selectQuestion();
+        break;
+      case 'rejected':
+        void this.shell.showToast('No any questions found');
+        break;
+      case 'failed':
+        console.log(outcome.error);
+        break;
+      case 'unreadable':
+        break;
+    }
+  }
+
+  selectQuestion(): void {
+    this.selectedQuestion.set(this.questions()[this.selectedQuestionNo()] ?? null);
+    this.playClip(this.selectedQuestion());
+  }
+
+  selectAns(optionNo: number): void {
+    this.selectedOption.set(optionNo);
+    const item = this.questions()[this.selectedQuestionNo()];
+    if (item) {
+      item.selectedAnswer = optionNo;
+    }
+  }
+
+  async getNext(): Promise<void> {
+    const index = this.selectedQuestionNo();
+    const item = this.questions()[index];
+    if (this.moving || this.fetching || item?.selectedAnswer === undefined) {
+      return;
+    }
+    if (index + 1 >= this.questions().length) {
+      await this.submitTest();
+      return;
+    }
+    this.moving = true;
+    let connected: boolean;
+    try {
+      connected = await this.headset.isConnected();
+    } catch (error) {
+      console.log(error);
+      return;
+    } finally {
+      this.moving = false;
+    }
+    // The answer belongs to the item it was asked for.
+    if (this.destroyed || this.questions()[index] !== item || this.selectedQuestionNo() !== index) {
+      return;
+    }
+    if (!connected) {
+      void this.shell.presentHeadsetAlert();
+      return;
+    }
+    this.selectedQuestionNo.set(index + 1);
+    this.selectedOption.set(null);
+    this.selectQuestion();
+  }
+
+  async submitTest(): Promise<void> {
+    if (this.moving) {
+      return;
+    }
+    this.moving = true;
+    try {
+      if (hasNumericValue(this.isTrial(), 1)) {
+        await this.presentAlertConfirm();
+      } else {
+        await this.saveResult();
+      }
+    } finally {
+      this.moving = false;
+    }
+  }
+
+  async presentAlertConfirm(): Promise<void> {
+    try {
+      const alert = await this.alerts.create({
+        header: this.text('CONFIRM'),
+        message: this.text('SUBMITCONFIRM'),
+        buttons: [
+          { text: this.text('CANCEL'), role: 'cancel' },
+          { text: this.text('OK'), handler: () => this.startRealTest() },
+        ],
+      });
+      if (!this.destroyed) {
+        await alert.present();
+      }
+    } catch (error) {
+      console.log(error);
+    }
+  }
+
+  protected optionFile(item: Question, optionNo: OptionNo): string {
+    return item[`option${optionNo}` as const];
+  }
+
+  private startRealTest(): void {
+    if (this.destroyed) {
+      return;
+    }
+    this.isTrial.set(0);
+    this.selectedQuestionNo.set(0);
+    this.selectedOption.set(null);
+    void this.getQuestion();
+  }
+
+  private async saveResult(): Promise<void> {
+    const { left, right } = earScores(this.questions());
+    const userId = await this.storedUserId();
+    this.shell.showLoader();
+    const outcome = await this.api.call<unknown>('saveResult', {
+      left_ear: left,
+      right_ear: right,
+      user_id: userId,
+    });
+    this.shell.hideLoader();
+    if (this.destroyed) {
+      return;
+    }
+    switch (outcome.kind) {
+      case 'success':
+        void this.router.navigate(['/exam-result'], {
+          queryParams: { leftResult: left, rightResult: right },
+        });
+        break;
+      case 'rejected':
+        void this.shell.showToast('We wents something wrong. Please try later');
+        break;
+      case 'failed':
+        console.log(outcome.error);
+        break;
+      case 'unreadable':
+        break;
+    }
+  }
+
+  /** The stored registration's `user_id`; empty text when there is none to read. */
+  private async storedUserId(): Promise<string> {
+    const text = await this.storedText('userData');
+    try {
+      const record: unknown = text ? JSON.parse(text) : null;
+      if (typeof record === 'object' && record !== null && 'user_id' in record) {
+        return typeof record.user_id === 'string' ? record.user_id : '';
+      }
+    } catch {
+      // Not a record: the result is saved without an identifier. The text is personal data,
+      // so it is not logged.
+    }
+    return '';
+  }
+
+  private async storedText(key: string): Promise<string | null> {
+    try {
+      return await this.store.get(key);
+    } catch (error) {
+      console.log(error);
+      return null;
+    }
+  }
+
+  private playClip(item: Question | null): void {
+    this.position.set(0);
+    this.duration.set(0);
+    this.releasePlayer();
+    if (!item) {
+      return;
+    }
+    const player = this.players.create(environment.imagePath + item.question);
+    this.file.set(player);
+    player.onCompletion(() => {
+      if (this.file() !== player) {
+        return;
+      }
+      this.position.set(player.getDuration());
+      this.endPoll();
+    });
+    player.play();
+    const poll: ClipPoll = {
+      player,
+      timer: setInterval(() => this.readPosition(poll), pollPeriodMs),
+    };
+    this.clipPoll = poll;
+  }
+
+  private readPosition(poll: ClipPoll): void {
+    poll.player.getCurrentPosition().then(
+      (seconds) => {
+        // Answers that arrive after the clip's poll has ended describe a clip no longer shown.
+        if (this.clipPoll !== poll || seconds <= 0) {
+          return;
+        }
+        this.position.set(seconds);
+        this.duration.set(poll.player.getDuration());
+      },
+      () => undefined,
+    );
+  }
+
+  private endPoll(): void {
+    if (this.clipPoll) {
+      clearInterval(this.clipPoll.timer);
+      this.clipPoll = null;
+    }
+  }
+
+  private releasePlayer(): void {
+    this.endPoll();
+    const player = this.file();
+    if (player) {
+      this.file.set(null);
+      player.stop();
+      player.release();
+    }
+  }
+
+  private text(key: string): string {
+    return String(this.translate.instant(key));
+  }
+}
+
+/** The held set from an answer's data; anything but a list of records counts as no items. */
+function questionSet(data: unknown): Question[] {
+  const isRecordList =
+    Array.isArray(data) && data.every((item) => typeof item === 'object' && item !== null);
+  return isRecordList ? (data as Question[]) : [];
+}
