@@ -1,0 +1,165 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, call, globeOutline } from 'ionicons/icons';
+
+import { environment } from '../../environments/environment';
+import { ApiClient } from '../api-client';
+import type { Centre } from '../api-records';
+import { AppComponent } from '../app.component';
+import { Dialer } from '../platform/dialer';
+import { LocationSettings } from '../platform/location-settings';
+import { PositionService } from '../platform/position';
+import { SystemBrowser } from '../platform/system-browser';
+import { centreList } from './centre-list';
+
+/** Degrees once a reading succeeded; empty text until then, and sent as such. */
+type Degrees = number | '';
+
+const positionRequest = { timeout: 10000, enableHighAccuracy: true };
+
+/** The audiology centres nearest to the phone, with a call and a website button each. */
+@Component({
+  selector: 'app-hospitals',
+  templateUrl: './hospitals.page.html',
+  styleUrl: './hospitals.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    TranslatePipe,
+  ],
+})
+export class HospitalsPage implements OnInit, OnDestroy {
+  readonly lat = signal<Degrees>('');
+  readonly lng = signal<Degrees>('');
+  readonly hospitals = signal<Centre[]>([]);
+  readonly imagePath = environment.imagePath;
+
+  private readonly shell = inject(AppComponent);
+  private readonly api = inject(ApiClient);
+  private readonly platform = inject(Platform);
+  private readonly locationSettings = inject(LocationSettings);
+  private readonly position = inject(PositionService);
+  private readonly dialer = inject(Dialer);
+  private readonly browser = inject(SystemBrowser);
+  private readonly router = inject(Router);
+
+  private destroyed = false;
+  private markInitialised: () => void = () => undefined;
+  private readonly initialised = new Promise<void>((resolve) => (this.markInitialised = resolve));
+
+  constructor() {
+    addIcons({ arrowBack, call, globeOutline });
+    // The reading also waits for initialisation, so the GPS question always goes out first.
+    void Promise.all([this.platform.ready(), this.initialised]).then(() => {
+      if (!this.destroyed) {
+        this.getLocation();
+      }
+    });
+  }
+
+  ngOnInit(): void {
+    // Only a failed question matters: the reading alone decides what position is sent.
+    this.locationSettings.isGpsLocationEnabled().then(
+      () => undefined,
+      () => {
+        if (!this.destroyed) {
+          void this.getHospitals();
+        }
+      },
+    );
+    this.markInitialised();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+
+  getLocation(): void {
+    this.position.getCurrentPosition(positionRequest).then(
+      ({ latitude, longitude }) => {
+        if (this.destroyed) {
+          return;
+        }
+        this.lat.set(latitude);
+        this.lng.set(longitude);
+        void this.getHospitals();
+      },
+      (error: unknown) => {
+        if (!this.destroyed) {
+          void this.getHospitals();
+        }
+        console.log('Error getting location', error);
+      },
+    );
+  }
+
+  async getHospitals(): Promise<void> {
+    const outcome = await this.api.call<unknown>('getHospitals', {
+      lat: this.lat(),
+      lng: this.lng(),
+    });
+    if (this.destroyed) {
+      // Nothing shows over whatever screen is up by now; taking the overlay down here could
+      // remove another screen's.
+      if (outcome.kind === 'failed') {
+        console.log(outcome.error);
+      }
+      return;
+    }
+    switch (outcome.kind) {
+      case 'success':
+        // Whichever answer arrives last has the final say.
+        this.hospitals.set(centreList(outcome.data));
+        break;
+      case 'rejected':
+        void this.shell.showToast('Sorry, No any Nearest Hospital found');
+        break;
+      case 'failed':
+        this.shell.hideLoader();
+        console.log(outcome.error);
+        break;
+      case 'unreadable':
+        break;
+    }
+  }
+
+  dialNo(phoneNumber: string): void {
+    this.dialer.call(phoneNumber).then(
+      (result) => console.log('Launched dialer!', result),
+      (error: unknown) => console.log('Error launching dialer', error),
+    );
+  }
+
+  openUrl(url: string): void {
+    void this.browser.open(url);
+  }
+
+  goHome(): void {
+    void this.router.navigate(['/home']);
+  }
+}

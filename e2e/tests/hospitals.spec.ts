@@ -1,0 +1,163 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import type { Locator, Page, Request } from '@playwright/test';
+
+import { callApi, expect, snap, test } from '../support/fixtures';
+
+interface DemoCentre {
+  name: string;
+  contact: string;
+  website: string;
+  lat: number;
+  lng: number;
+}
+
+interface Listing {
+  name: string;
+  contact: string;
+  website: string;
+}
+
+const demoCentres: DemoCentre[] = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, '../../server/demo/centres.json'), 'utf8'),
+);
+
+// A street away from the Bengaluru South demo centre.
+const nearBengaluruSouth = { latitude: 12.93, longitude: 77.59 };
+
+function kmBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 12742 * Math.asin(Math.sqrt(h));
+}
+
+function centresScreen(page: Page): Locator {
+  return page.locator('app-hospitals');
+}
+
+function hospitalRequests(page: Page): Request[] {
+  const requests: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/admin/api/getHospitals')) {
+      requests.push(request);
+    }
+  });
+  return requests;
+}
+
+/** Each row's name, and whether its Call and Website buttons are there. */
+async function shownRows(page: Page): Promise<{ name: string; call: boolean; website: boolean }[]> {
+  return centresScreen(page)
+    .locator('li.centre')
+    .evaluateAll((rows) =>
+      rows.map((row) => ({
+        name: row.querySelector('h2')?.textContent?.trim() ?? '',
+        call: row.querySelector('.call ion-button') !== null,
+        website: row.querySelector('.website ion-button') !== null,
+      })),
+    );
+}
+
+function expectedRows(listings: readonly Listing[]) {
+  return listings.map((c) => ({ name: c.name, call: c.contact !== '', website: c.website !== '' }));
+}
+
+test.describe('nearby centres', () => {
+  test('with a position near a demo centre, rows come nearest first with the buttons their data allows', async ({
+    page,
+    context,
+    log,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(nearBengaluruSouth);
+    await context.route('https://example.org/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>centre</title>' }),
+    );
+    const requests = hospitalRequests(page);
+    const here = { lat: nearBengaluruSouth.latitude, lng: nearBengaluruSouth.longitude };
+    const nearest = [...demoCentres]
+      .sort((a, b) => kmBetween(here, a) - kmBetween(here, b))
+      .slice(0, 10);
+
+    await page.goto('/hospitals');
+    const screen = centresScreen(page);
+    await expect(screen.getByText('Nearby Audiology Centers')).toBeVisible();
+    await expect(screen.locator('li.centre')).toHaveCount(nearest.length);
+
+    const rows = await shownRows(page);
+    expect(rows).toEqual(expectedRows(nearest));
+    // The nearest ten hold a centre without a number and one without a website.
+    expect(rows.some((row) => !row.call)).toBe(true);
+    expect(rows.some((row) => !row.website)).toBe(true);
+    await page.waitForLoadState('networkidle');
+    expect(requests.map((r) => r.postData())).toEqual(['lat=12.93&lng=77.59']);
+
+    const first = screen.locator('li.centre').first();
+    const picture = first.locator('img');
+    await expect(picture).toHaveAttribute('alt', nearest[0].name);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    await snap(page, 'hospitals-near-position');
+
+    // The first centre has no telephone number; the second has both buttons.
+    const second = screen.locator('li.centre').nth(1);
+    await second.getByRole('button', { name: 'Call' }).click();
+    await expect
+      .poll(() => log)
+      .toContain('Launched dialer! tel:' + nearest[1].contact.replace(/[^0-9+*#]/g, ''));
+    const opened = context.waitForEvent('page');
+    await first.getByRole('button', { name: 'Website' }).click();
+    const website = await opened;
+    await website.waitForLoadState();
+    expect(website.url()).toBe(nearest[0].website);
+  });
+
+  test('with geolocation refused, the directory for an empty position shows', async ({
+    page,
+    request,
+    log,
+  }) => {
+    const requests = hospitalRequests(page);
+    const directory = await callApi<Listing[]>(request, 'getHospitals', { lat: '', lng: '' });
+    expect(directory.data.length).toBeGreaterThan(0);
+
+    await page.goto('/hospitals');
+    await expect(centresScreen(page).locator('li.centre')).toHaveCount(directory.data.length);
+    expect(await shownRows(page)).toEqual(expectedRows(directory.data));
+    await expect
+      .poll(() => log.some((line) => line.startsWith('Error getting location')))
+      .toBe(true);
+    await page.waitForLoadState('networkidle');
+    expect(requests.map((r) => r.postData())).toEqual(['lat=&lng=']);
+    await snap(page, 'hospitals-no-position');
+  });
+
+  test('the back arrow leads home from a visit opened on the home screen', async ({ page }) => {
+    await page.goto('/home');
+    await page.getByRole('button', { name: 'Nearest Centers for Hearing Evaluation' }).click();
+    await expect(page).toHaveURL(/\/hospitals$/);
+    await centresScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByText('TAVRO Hearing Screening App')).toBeVisible();
+    // Returning to the home screen below removes the centres screen for good.
+    await expect(centresScreen(page)).toHaveCount(0);
+  });
+
+  test('the back arrow leads home, not back, when opened from the result screen', async ({
+    page,
+  }) => {
+    await page.goto('/exam-result?leftResult=5&rightResult=5');
+    await page.getByRole('button', { name: 'Nearby Audiology Centers' }).click();
+    await expect(page).toHaveURL(/\/hospitals$/);
+    await centresScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByText('TAVRO Hearing Screening App')).toBeVisible();
+    await snap(page, 'hospitals-back-home');
+  });
+});
