@@ -25,6 +25,8 @@ const server = spawn(
       DATABASE_URL: resolve(dataDir, 'screening.sqlite'),
       MEDIA_DIR: resolve(dataDir, 'media'),
       APP_DIR: resolve(repoDir, 'app/www'),
+      // Every browser test comes from 127.0.0.1; the per-address limit is for real clients.
+      RATE_LIMIT_MAX: '100000',
     },
   },
 );

@@ -28,6 +28,9 @@ const app = await buildApp({
   mediaDir: join(dir, 'media'),
   appDir: join(dir, 'no-app'),
   corsOrigins: [],
+  // The load generator is one address sending thousands of calls a second.
+  rateLimit: { max: 1_000_000_000, windowSeconds: 60 },
+  trustedProxies: [],
 });
 const content = existsSync(join(demoDir, 'manifest.json'))
   ? demoDir

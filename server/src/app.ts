@@ -12,6 +12,7 @@ import { openDatabase, type ScreeningDb } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
 import { registerErrorHandling } from './http-errors.js';
 import { registerMediaStore } from './media/media-store.js';
+import { registerSecurityHeaders } from './web/security-headers.js';
 import { registerWebApp } from './web/web-app.js';
 
 declare module 'fastify' {
@@ -33,7 +34,12 @@ const bodyLimit = 16 * 1024;
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   mkdirSync(config.mediaDir, { recursive: true });
   const db = openDatabase(config.database);
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit,
+    // Without trusted proxies the client address and protocol are the socket's own.
+    trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
+  });
   app.addHook('onClose', () => db.destroy());
   try {
     await migrateToLatest(db);
@@ -45,8 +51,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     app.addHook('onClose', async () => clearInterval(poll));
 
     registerErrorHandling(app);
+    registerSecurityHeaders(app);
     await app.register(cors, { origin: [...config.corsOrigins], methods: ['POST'] });
-    await registerApi(app, { db, catalogue: centres });
+    await registerApi(app, { db, catalogue: centres, rateLimit: config.rateLimit });
     registerMediaStore(app, config.mediaDir);
     if (!(await registerWebApp(app, config.appDir, config.mediaDir))) {
       app.log.warn(`web app not built (no index.html in ${config.appDir}): serving the API only`);

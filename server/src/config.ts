@@ -6,6 +6,12 @@ export type DatabaseSetting =
   | { readonly engine: 'sqlite'; readonly file: string }
   | { readonly engine: 'postgres'; readonly url: string };
 
+/** At most `max` API calls per client address in each window of `windowSeconds`. */
+export interface RateLimitSetting {
+  readonly max: number;
+  readonly windowSeconds: number;
+}
+
 export interface Config {
   readonly port: number;
   readonly host: string;
@@ -13,6 +19,9 @@ export interface Config {
   readonly mediaDir: string;
   readonly appDir: string;
   readonly corsOrigins: readonly string[];
+  readonly rateLimit: RateLimitSetting;
+  /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-* headers are believed. */
+  readonly trustedProxies: readonly string[];
 }
 
 export class ConfigError extends Error {
@@ -23,6 +32,10 @@ export const serverDir = fileURLToPath(new URL('..', import.meta.url));
 export const repoDir = resolve(serverDir, '..');
 
 const defaultCorsOrigins = ['capacitor://localhost', 'http://localhost'];
+// A test-taker makes about 30 calls in 10 minutes; 300 a minute leaves room for a few dozen
+// people sharing one address (a clinic's Wi-Fi, a carrier's NAT) and still stops a flood
+// within a second or two.
+const defaultRateLimit: RateLimitSetting = { max: 300, windowSeconds: 60 };
 const hostnamePattern =
   /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 const originPattern = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#@]+$/i;
@@ -52,6 +65,19 @@ export function readConfig(
     mediaDir: path('MEDIA_DIR', resolve(serverDir, 'data/media')),
     appDir: path('APP_DIR', resolve(repoDir, 'app/www')),
     corsOrigins: readCorsOrigins(setting('CORS_ORIGINS')),
+    rateLimit: {
+      max: readWholeNumber('RATE_LIMIT_MAX', setting('RATE_LIMIT_MAX'), defaultRateLimit.max, {
+        min: 1,
+        max: 1_000_000_000,
+      }),
+      windowSeconds: readWholeNumber(
+        'RATE_LIMIT_WINDOW',
+        setting('RATE_LIMIT_WINDOW'),
+        defaultRateLimit.windowSeconds,
+        { min: 1, max: 86_400 },
+      ),
+    },
+    trustedProxies: readTrustedProxies(setting('TRUST_PROXY')),
   };
 }
 
@@ -106,4 +132,46 @@ function readCorsOrigins(value: string | undefined): string[] {
     );
   }
   return origins;
+}
+
+function readWholeNumber(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  range: { min: number; max: number },
+): number {
+  if (value === undefined) return fallback;
+  const number = /^\d{1,10}$/.test(value) ? Number(value) : NaN;
+  if (!(number >= range.min && number <= range.max)) {
+    throw new ConfigError(
+      `${name} must be a whole number from ${range.min} to ${range.max}, not "${value}"`,
+    );
+  }
+  return number;
+}
+
+// Trusting every sender would let any client choose its own address and so escape the rate
+// limit; only named proxies are believed.
+function readTrustedProxies(value: string | undefined): string[] {
+  if (value === undefined) return [];
+  const proxies = value
+    .split(',')
+    .map((proxy) => proxy.trim())
+    .filter((proxy) => proxy !== '');
+  const bad = proxies.find((proxy) => !isAddressOrRange(proxy));
+  if (bad !== undefined || proxies.length === 0) {
+    throw new ConfigError(
+      `TRUST_PROXY must be a comma-separated list of IP addresses or CIDR ranges such as 10.0.0.0/8, not "${bad ?? value}"`,
+    );
+  }
+  return proxies;
+}
+
+function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = /^\d{1,3}$/.test(prefix) ? Number(prefix) : NaN;
+  return bits >= 0 && bits <= (family === 4 ? 32 : 128);
 }

@@ -1,17 +1,23 @@
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { sql } from 'kysely';
 import { buildApp } from './app.js';
 import { ConfigError, readConfig, type Config } from './config.js';
 import { ContentError } from './content/content-error.js';
 import { loadDemoIfEmpty } from './content/demo-content.js';
 import { importContent } from './content/import-content.js';
 import { openDatabase } from './db/connect.js';
+import { deletePerson, type PersonKey } from './db/delete-person.js';
 import { migrateToLatest } from './db/migrations.js';
 import { serverLogger } from './logging.js';
 
-const usage = `usage: main.ts [serve | migrate | import <folder>]
-  serve            run the screening server (the default)
-  migrate          bring the database schema up to date
-  import <folder>  import question sets, centres and media from a content folder`;
+const usage = `usage: main.ts [serve | migrate | import <folder> | delete-person <who>]
+  serve                          run the screening server (the default)
+  migrate                        bring the database schema up to date
+  import <folder>                import question sets, centres and media from a content folder
+  delete-person --user-id <id>   delete a person and their results
+  delete-person --contact <ten digits>
+                                 delete everyone registered with this phone number, and their results`;
 
 // Time allowed for open requests to finish after SIGINT or SIGTERM.
 const closeTimeoutMs = 10_000;
@@ -74,6 +80,37 @@ async function importFolder(config: Config, folder: string): Promise<void> {
   }
 }
 
+function personKey(args: readonly string[]): PersonKey | undefined {
+  const [option, value, ...rest] = args;
+  if (value === undefined || rest.length > 0) return undefined;
+  if (option === '--user-id' && value !== '' && value.length <= 64) return { userId: value };
+  if (option === '--contact' && /^[0-9]{10}$/.test(value)) return { contact: value };
+  return undefined;
+}
+
+const counted = (count: number, one: string, many: string) =>
+  `${count} ${count === 1 ? one : many}`;
+
+// Prints counts only: what was deleted is nobody's business, the terminal log included.
+async function deletePersonCommand(config: Config, key: PersonKey): Promise<void> {
+  // A mistyped or forgotten DATABASE_URL must not report "deleted 0" from a new empty file.
+  if (config.database.engine === 'sqlite' && !existsSync(config.database.file)) {
+    throw new ConfigError(`DATABASE_URL names no existing database (${config.database.file})`);
+  }
+  const db = openDatabase(config.database);
+  try {
+    await migrateToLatest(db);
+    const deleted = await deletePerson(db, key);
+    // Empties the write-ahead log too, which still holds the deleted rows until then.
+    if (config.database.engine === 'sqlite') await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+    console.log(
+      `deleted ${counted(deleted.people, 'person', 'people')} and ${counted(deleted.results, 'result', 'results')}`,
+    );
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function main(args: readonly string[]): Promise<void> {
   const [command = 'serve', ...rest] = args;
   const config = readConfig();
@@ -83,6 +120,8 @@ async function main(args: readonly string[]): Promise<void> {
     // npm runs workspace scripts in server/; a relative folder means the caller's directory.
     return importFolder(config, resolve(process.env['INIT_CWD'] || process.cwd(), rest[0]));
   }
+  const key = command === 'delete-person' ? personKey(rest) : undefined;
+  if (key !== undefined) return deletePersonCommand(config, key);
   console.error(usage);
   process.exitCode = 2;
 }

@@ -11,6 +11,8 @@ describe('readConfig', () => {
       mediaDir: join(serverDir, 'data/media'),
       appDir: join(repoDir, 'app/www'),
       corsOrigins: ['capacitor://localhost', 'http://localhost'],
+      rateLimit: { max: 300, windowSeconds: 60 },
+      trustedProxies: [],
     });
   });
 
@@ -23,6 +25,9 @@ describe('readConfig', () => {
         MEDIA_DIR: 'media',
         APP_DIR: '/srv/app',
         CORS_ORIGINS: ' capacitor://localhost , https://app.example.org:8443 ',
+        RATE_LIMIT_MAX: '1000',
+        RATE_LIMIT_WINDOW: '600',
+        TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,fd00::/8',
       },
       '/base',
     );
@@ -33,6 +38,8 @@ describe('readConfig', () => {
       mediaDir: '/base/media',
       appDir: '/srv/app',
       corsOrigins: ['capacitor://localhost', 'https://app.example.org:8443'],
+      rateLimit: { max: 1000, windowSeconds: 600 },
+      trustedProxies: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'],
     });
   });
 
@@ -54,6 +61,17 @@ describe('readConfig', () => {
     ['CORS_ORIGINS', 'localhost', 'CORS_ORIGINS'],
     ['CORS_ORIGINS', 'https://app.example.org/path', 'CORS_ORIGINS'],
     ['CORS_ORIGINS', ',', 'CORS_ORIGINS'],
+    ['RATE_LIMIT_MAX', '0', 'RATE_LIMIT_MAX'],
+    ['RATE_LIMIT_MAX', '1.5', 'RATE_LIMIT_MAX'],
+    ['RATE_LIMIT_MAX', 'lots', 'RATE_LIMIT_MAX'],
+    ['RATE_LIMIT_WINDOW', '0', 'RATE_LIMIT_WINDOW'],
+    ['RATE_LIMIT_WINDOW', '1 minute', 'RATE_LIMIT_WINDOW'],
+    ['RATE_LIMIT_WINDOW', '86401', 'RATE_LIMIT_WINDOW'],
+    ['TRUST_PROXY', 'true', 'TRUST_PROXY'],
+    ['TRUST_PROXY', 'proxy.example.org', 'TRUST_PROXY'],
+    ['TRUST_PROXY', '10.0.0.0/33', 'TRUST_PROXY'],
+    ['TRUST_PROXY', '10.0.0.0/8/8', 'TRUST_PROXY'],
+    ['TRUST_PROXY', '::1/129', 'TRUST_PROXY'],
   ])('rejects %s=%j with a message naming %s', (name, value, named) => {
     expect(() => readConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => readConfig({ [name]: value })).toThrow(new RegExp(`^${named} `));

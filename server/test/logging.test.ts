@@ -16,7 +16,10 @@ describe.each(engines)('server log on $name', (engine) => {
         done();
       },
     });
-    test = await startApp(engine, { logger: serverLogger(stream) });
+    test = await startApp(engine, {
+      logger: serverLogger(stream),
+      settings: { rateLimit: { max: 12, windowSeconds: 60 } },
+    });
   });
   afterAll(() => test.close());
 
@@ -28,15 +31,52 @@ describe.each(engines)('server log on $name', (engine) => {
       gender: 'Male',
       location: 'Kodagu Hills',
     };
-    expect((await post(test.app, 'registration', person)).json().responseCode).toBe(200);
+    const codes: (number | string)[] = [];
+    const answer = async (response: Promise<{ statusCode: number; body: string }>) => {
+      const { statusCode, body } = await response;
+      codes.push(
+        statusCode === 200
+          ? (JSON.parse(body) as { responseCode: number }).responseCode
+          : `HTTP ${statusCode}`,
+      );
+    };
+
+    const registered = await post(test.app, 'registration', person);
+    const userId = (registered.json() as { data: { user_id: string } }).data.user_id;
+    await answer(post(test.app, 'registration', { ...person, age: '48' }));
+    await answer(post(test.app, 'saveResult', { left_ear: '7', right_ear: '9', user_id: userId }));
+    await answer(post(test.app, 'registration', { ...person, contact: `${person.contact}9` }));
+    await answer(post(test.app, 'saveResult', { left_ear: person.contact, right_ear: '1' }));
+    await answer(
+      test.app.inject({
+        method: 'POST',
+        url: '/admin/api/registration',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(person),
+      }),
+    );
+    await answer(
+      post(test.app, 'registration', { ...person, location: person.location.repeat(2000) }),
+    );
     await sql`drop table users`.execute(test.app.db);
-    expect((await post(test.app, 'registration', person)).statusCode).toBe(500);
+    await answer(post(test.app, 'registration', person));
+    while (codes.length < 20 && codes.at(-1) !== 'HTTP 429') {
+      await answer(post(test.app, 'getHospitals', { lat: person.contact, lng: person.location }));
+    }
+    expect(codes.slice(0, 7)).toEqual([420, 200, 400, 400, 'HTTP 415', 'HTTP 413', 'HTTP 500']);
+    expect(codes.at(-1)).toBe('HTTP 429');
 
     const log = lines.join('');
     expect(log).toContain('/admin/api/registration');
     expect(log).toContain('request failed');
+    // Also as a form or a URL would carry them, should a body or address ever be logged.
     for (const value of [person.name, person.contact, person.location]) {
-      expect(log).not.toContain(value);
+      const spellings = [
+        value,
+        encodeURIComponent(value),
+        new URLSearchParams({ value }).toString(),
+      ];
+      for (const spelling of spellings) expect(log).not.toContain(spelling.replace(/^value=/, ''));
     }
   });
 });

@@ -1,9 +1,11 @@
 import formBody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
 import type { CentreCatalogue } from '../centres/centre-catalogue.js';
+import type { RateLimitSetting } from '../config.js';
 import type { ScreeningDb } from '../db/connect.js';
 import { registerGetHospitals } from './get-hospitals.js';
 import { registerGetQuestions } from './get-questions.js';
+import { registerRateLimit } from './rate-limit.js';
 import { registerRegistration } from './registration.js';
 import { registerSaveResult } from './save-result.js';
 
@@ -12,12 +14,14 @@ export const apiPrefix = '/admin/api';
 interface ApiDependencies {
   db: ScreeningDb;
   catalogue: CentreCatalogue;
+  rateLimit: RateLimitSetting;
 }
 
 /** The four endpoints the app calls, each a POST with a form body. */
 export async function registerApi(app: FastifyInstance, deps: ApiDependencies): Promise<void> {
   await app.register(
     async (api) => {
+      await registerRateLimit(api, deps.rateLimit);
       // Form bodies only: any other content type is answered 415 by Fastify.
       api.removeAllContentTypeParsers();
       await api.register(formBody);

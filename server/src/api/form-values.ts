@@ -4,6 +4,12 @@ import { languages, type Language } from '../db/question-sets.js';
 export const decimalPattern = '^\\s*[+-]?(?:\\d+(?:\\.\\d*)?|\\.\\d+)(?:[eE][+-]?\\d+)?\\s*$';
 const decimal = new RegExp(decimalPattern);
 
+/**
+ * Text free of U+0000. PostgreSQL cannot store that character in text (the insert fails),
+ * so stored fields refuse it on every engine alike.
+ */
+export const storableTextPattern = '^[^\\u0000]*$';
+
 /** The value of a decimal text; an empty text counts as 0; anything else gives null. */
 export function decimalValue(text: string): number | null {
   if (text.trim() === '') return 0;

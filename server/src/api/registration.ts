@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ScreeningDb } from '../db/connect.js';
 import { registerPerson } from '../db/users.js';
 import { envelope, malformed } from './envelope.js';
-import { decimalPattern, decimalValue } from './form-values.js';
+import { decimalPattern, decimalValue, storableTextPattern } from './form-values.js';
 
 interface RegistrationBody {
   name: string;
@@ -18,11 +18,11 @@ const body = {
   type: 'object',
   required: ['name', 'contact', 'age', 'gender', 'location'],
   properties: {
-    name: { type: 'string', minLength: 1, maxLength: 200 },
+    name: { type: 'string', minLength: 1, maxLength: 200, pattern: storableTextPattern },
     contact: { type: 'string', pattern: '^[0-9]{10}$' },
     age: { type: 'string', maxLength: 40, pattern: decimalPattern },
     gender: { type: 'string', enum: ['Male', 'Female'] },
-    location: { type: 'string', minLength: 1, maxLength: 500 },
+    location: { type: 'string', minLength: 1, maxLength: 500, pattern: storableTextPattern },
   },
 } as const;
 

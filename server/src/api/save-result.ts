@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ScreeningDb } from '../db/connect.js';
 import { saveResult } from '../db/results.js';
 import { envelope } from './envelope.js';
+import { storableTextPattern } from './form-values.js';
 
 interface SaveResultBody {
   left_ear: string;
@@ -17,7 +18,7 @@ const body = {
   properties: {
     left_ear: earCount,
     right_ear: earCount,
-    user_id: { type: 'string', maxLength: 64 },
+    user_id: { type: 'string', maxLength: 64, pattern: storableTextPattern },
   },
 } as const;
 

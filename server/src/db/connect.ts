@@ -16,7 +16,14 @@ function openSqlite(file: string): ScreeningDb {
   mkdirSync(dirname(file), { recursive: true });
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
+  // Each commit is synced to disk before the answer goes out, so an acknowledged result
+  // survives a power loss as well as a crash of the server (NORMAL would survive only the
+  // latter). It cost about 0.2 ms per write on the disk it was measured on.
+  database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
+  // Deleted rows (a person erased on request, a profile overwritten) are zeroed in the
+  // file instead of lingering in free pages.
+  database.pragma('secure_delete = ON');
   database.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
 }

@@ -18,10 +18,16 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function startApp(
-  engine: TestEngine,
-  options: { appDir?: string; logger?: AppOptions['logger'] } = {},
-): Promise<TestApp> {
+export interface StartOptions {
+  appDir?: string;
+  logger?: AppOptions['logger'];
+  settings?: Partial<Pick<Config, 'corsOrigins' | 'rateLimit' | 'trustedProxies'>>;
+}
+
+// Tests about anything but the limit itself send far more calls than any person would.
+const unreachableRateLimit = { max: 1_000_000_000, windowSeconds: 60 };
+
+export async function startApp(engine: TestEngine, options: StartOptions = {}): Promise<TestApp> {
   const dir = await mkdtemp(join(tmpdir(), 'screening-app-'));
   const database = await engine.create();
   const config: Config = {
@@ -31,6 +37,9 @@ export async function startApp(
     mediaDir: join(dir, 'media'),
     appDir: options.appDir ?? join(dir, 'no-app'),
     corsOrigins: ['capacitor://localhost'],
+    rateLimit: unreachableRateLimit,
+    trustedProxies: [],
+    ...options.settings,
   };
   const app = await buildApp(config, { logger: options.logger }).catch(async (error: unknown) => {
     await database.drop();

@@ -1,0 +1,33 @@
+import type { ScreeningDb } from './connect.js';
+
+/** One person by the id the app holds, or everyone registered with one phone number. */
+export type PersonKey = { userId: string } | { contact: string };
+
+export interface Deletion {
+  people: number;
+  results: number;
+}
+
+/**
+ * Deletes the people the key names and every result saved under their ids, in one
+ * transaction. A user id deletes the results saved under it even when it names no
+ * registered person (the app saves a result whatever id it holds).
+ */
+export function deletePerson(db: ScreeningDb, key: PersonKey): Promise<Deletion> {
+  return db.transaction().execute(async (trx) => {
+    const ids =
+      'userId' in key
+        ? [key.userId]
+        : (
+            await trx
+              .selectFrom('users')
+              .select('user_id')
+              .where('contact', '=', key.contact)
+              .execute()
+          ).map((row) => row.user_id);
+    if (ids.length === 0) return { people: 0, results: 0 };
+    const results = await trx.deleteFrom('results').where('user_id', 'in', ids).executeTakeFirst();
+    const people = await trx.deleteFrom('users').where('user_id', 'in', ids).executeTakeFirst();
+    return { people: Number(people.numDeletedRows), results: Number(results.numDeletedRows) };
+  });
+}
