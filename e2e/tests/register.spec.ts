@@ -1,0 +1,165 @@
+import type { Locator, Page, Request } from '@playwright/test';
+
+import {
+  callApi,
+  expect,
+  queryDb,
+  snap,
+  storeBeforeStart,
+  storedValue,
+  test,
+} from '../support/fixtures';
+
+interface UserRow {
+  user_id: string;
+  name: string;
+  contact: string;
+  age: number;
+  gender: string;
+  location: string;
+}
+
+interface Registered {
+  responseCode: number;
+  data: UserRow;
+}
+
+const mysuru = { latitude: 12.2958, longitude: 76.6394 };
+
+function registerScreen(page: Page): Locator {
+  return page.locator('app-register');
+}
+
+function gazetteerRequests(page: Page): Request[] {
+  const requests: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/assets/geo/')) {
+      requests.push(request);
+    }
+  });
+  return requests;
+}
+
+/** Opens the registration screen from the home screen, with the phone placed in Mysuru. */
+async function openFromHome(page: Page): Promise<Locator> {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation(mysuru);
+  await storeBeforeStart(page, 'language', 'en');
+  await page.goto('/home');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page).toHaveURL(/\/register$/);
+  return registerScreen(page);
+}
+
+async function fillProfile(screen: Locator, name: string, phone: string): Promise<void> {
+  await screen.getByLabel('Name', { exact: true }).fill(name);
+  // Typed key by key, so that the field's limit applies: the eleventh digit is not taken.
+  await screen.getByLabel('Phone Number', { exact: true }).pressSequentially(phone + '9');
+  await expect(screen.getByLabel('Phone Number', { exact: true })).toHaveValue(phone);
+  await screen.getByLabel('Age', { exact: true }).fill('0');
+  await screen.locator('ion-select').click();
+  await screen.page().locator('ion-popover').getByText('Female', { exact: true }).click();
+  await expect(screen.page().locator('ion-popover')).toHaveCount(0);
+}
+
+async function submitAndRead(page: Page): Promise<Registered> {
+  const answered = page.waitForResponse((r) => r.url().endsWith('/admin/api/registration'));
+  await registerScreen(page).getByRole('button', { name: 'Submit' }).click();
+  return (await answered).json();
+}
+
+function usersWithPhone(phone: string): UserRow[] {
+  return queryDb<UserRow>(
+    'SELECT user_id, name, contact, age, gender, location FROM users WHERE contact = ?',
+    phone,
+  );
+}
+
+test.describe('registration', () => {
+  test('a position in Mysuru fills the place; the profile registers and leads on', async ({
+    page,
+    log,
+  }) => {
+    const geo = gazetteerRequests(page);
+    const screen = await openFromHome(page);
+    await expect(screen.locator('ion-title')).toHaveText('Basic Profile');
+    const submit = screen.getByRole('button', { name: 'Submit' });
+    await expect(submit).toBeDisabled();
+
+    const place = screen.getByLabel('City / Village', { exact: true });
+    await expect(place).toHaveValue(/^(Mysore|Mysuru), Karnataka, India$/);
+    await expect(place).toHaveJSProperty('readOnly', true);
+    expect(geo).toHaveLength(1);
+    await expect(submit).toBeDisabled();
+
+    await fillProfile(screen, 'Asha Devi', '9000000001');
+    await expect(submit).toBeEnabled();
+    await snap(page, 'register-filled');
+
+    const registered = await submitAndRead(page);
+    expect(registered.responseCode).toBe(200);
+    await expect(page.getByText('Detail registered successful')).toBeVisible();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Confirm');
+    await expect(alert.locator('.alert-message')).toContainText('media volume');
+    // The overlay that covered the call has gone, leaving the confirmation usable.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await snap(page, 'register-confirmation');
+
+    const rows = usersWithPhone('9000000001');
+    expect(rows).toEqual([
+      {
+        user_id: registered.data.user_id,
+        name: 'Asha Devi',
+        contact: '9000000001',
+        age: 0,
+        gender: 'Female',
+        location: await place.inputValue(),
+      },
+    ]);
+    expect(JSON.parse((await storedValue(page, 'userData')) ?? 'null')).toEqual(registered.data);
+
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/exam-instruction$/);
+    await expect(page.locator('app-exam-instruction')).toBeVisible();
+    await expect.poll(() => log.some((line) => line.startsWith('Confirm Okay'))).toBe(true);
+    // Personal data stays out of the debug log.
+    expect(log.filter((line) => /Asha|9000000001/.test(line))).toEqual([]);
+  });
+
+  test('the same phone and name registered again answer 420 with the same user', async ({
+    page,
+    request,
+  }) => {
+    const first = await callApi<UserRow>(request, 'registration', {
+      name: 'Ravi Kumar',
+      contact: '9000000002',
+      age: '41',
+      gender: 'Male',
+      location: 'Mysore, Karnataka, India',
+    });
+    expect(first.responseCode).toBe(200);
+
+    const screen = await openFromHome(page);
+    await expect(screen.getByLabel('City / Village', { exact: true })).toHaveValue(
+      /Karnataka, India$/,
+    );
+    await fillProfile(screen, 'Ravi Kumar', '9000000002');
+    const again = await submitAndRead(page);
+
+    expect(again.responseCode).toBe(420);
+    expect(again.data.user_id).toBe(first.data.user_id);
+    await expect(page.getByText('Detail registered successful')).toBeVisible();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Confirm');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(JSON.parse((await storedValue(page, 'userData')) ?? 'null')).toEqual(again.data);
+    expect(usersWithPhone('9000000002').map((row) => row.user_id)).toEqual([first.data.user_id]);
+  });
+
+  test('the header back control returns to the home screen', async ({ page }) => {
+    const screen = await openFromHome(page);
+    await screen.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(registerScreen(page)).toHaveCount(0);
+  });
+});
