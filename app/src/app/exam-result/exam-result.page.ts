@@ -1,0 +1,71 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, ParamMap, Router, convertToParamMap } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { AppComponent } from '../app.component';
+import { SystemBrowser } from '../platform/system-browser';
+import { SocialRowComponent } from '../social-row/social-row.component';
+import { earVerdict } from './ear-verdict';
+
+/** The outcome of a finished real test: pass or referral for each ear. */
+@Component({
+  selector: 'app-exam-result',
+  templateUrl: './exam-result.page.html',
+  styleUrl: './exam-result.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonButton,
+    NgTemplateOutlet,
+    TranslatePipe,
+    SocialRowComponent,
+  ],
+})
+export class ExamResultPage {
+  private readonly router = inject(Router);
+  private readonly browser = inject(SystemBrowser);
+  protected readonly shell = inject(AppComponent);
+
+  /** The route's query parameters: `leftResult` and `rightResult`, the correct-answer counts. */
+  protected readonly result = signal<ParamMap>(convertToParamMap({}));
+  protected readonly leftVerdict = computed(() => earVerdict(this.result().get('leftResult')));
+  protected readonly rightVerdict = computed(() => earVerdict(this.result().get('rightResult')));
+
+  constructor() {
+    inject(ActivatedRoute)
+      .queryParamMap.pipe(takeUntilDestroyed())
+      .subscribe((params) => this.result.set(params));
+  }
+
+  nearHospital(): void {
+    void this.router.navigate(['/hospitals']);
+  }
+
+  startTest(): void {
+    // No trial flag: the test screen below runs a real test.
+    void this.router.navigate(['/exam']);
+  }
+
+  goHome(): void {
+    void this.router.navigate(['/home']);
+  }
+
+  openLink(url: string): void {
+    // A link that fails to open leaves the screen as it is.
+    this.browser.open(url).catch((error: unknown) => console.log(error));
+  }
+}
