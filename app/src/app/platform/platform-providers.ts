@@ -1,9 +1,12 @@
 import type { Provider } from '@angular/core';
 
+import { AudioPlayerFactory, HtmlAudioPlayerFactory } from './audio-player';
 import { Dialer, TelLinkDialer } from './dialer';
+import { HeadsetDetector, WebHeadsetDetector } from './headset-detector';
 import { LocalStore, PreferencesLocalStore } from './local-store';
 import { BrowserLocationSettings, LocationSettings } from './location-settings';
 import { CapacitorPositionService, PositionService } from './position';
+import { GazetteerReverseGeocoder, ReverseGeocoder } from './reverse-geocoder';
 import { CapacitorShareSheet, ShareSheet } from './share-sheet';
 import { SystemBrowser, WindowSystemBrowser } from './system-browser';
 
@@ -13,6 +16,9 @@ export const platformProviders: Provider[] = [
   { provide: ShareSheet, useClass: CapacitorShareSheet },
   { provide: SystemBrowser, useClass: WindowSystemBrowser },
   { provide: PositionService, useClass: CapacitorPositionService },
+  { provide: ReverseGeocoder, useClass: GazetteerReverseGeocoder },
   { provide: LocationSettings, useClass: BrowserLocationSettings },
   { provide: Dialer, useClass: TelLinkDialer },
+  { provide: HeadsetDetector, useClass: WebHeadsetDetector },
+  { provide: AudioPlayerFactory, useClass: HtmlAudioPlayerFactory },
 ];
