@@ -5,7 +5,7 @@ import { testServer } from './support/test-server';
 
 export default defineConfig({
   testDir: './tests',
-  outputDir: './test-results/artifacts',
+  outputDir: `./test-results/artifacts-${testServer.port}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

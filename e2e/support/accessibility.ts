@@ -1,0 +1,123 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { expect } from './fixtures';
+
+/** The smallest width and height of anything a finger is meant to touch. */
+export const minTouchTarget = 48;
+
+// Everything a person can touch: native and Ionic buttons, selects, links, dialog buttons.
+const touchable = [
+  'button',
+  'a[href]',
+  'ion-button',
+  'ion-back-button',
+  'ion-select',
+  '[role="button"]',
+  'ion-item[button]',
+  'ion-popover ion-item',
+].join(', ');
+
+interface Finding {
+  what: string;
+  detail: string;
+}
+
+/** axe-core on what is on screen now: no violation of serious or critical impact. */
+export async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
+  const audit = await new AxeBuilder({ page }).analyze();
+  const serious = audit.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      what: `${v.id} (${v.impact})`,
+      detail: v.nodes.map((n) => n.target.join(' ')).join(' | '),
+    }));
+  expect.soft(serious, `axe on ${screen}`).toEqual([]);
+}
+
+/** Visible touch targets smaller than `minTouchTarget` in either direction. */
+export async function smallTouchTargets(page: Page): Promise<Finding[]> {
+  return page.evaluate(
+    ([selector, min]) =>
+      // While a dialog is open only the dialog can be touched.
+      [
+        ...(
+          document.querySelector('ion-alert, ion-popover') ?? document
+        ).querySelectorAll<HTMLElement>(selector),
+      ]
+        // Buttons nested in a larger touch target (an Ionic host around its native button).
+        .filter((el) => !el.parentElement?.closest(selector))
+        .filter((el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+        .map((el) => ({ el, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width < min || box.height < min)
+        .map(({ el, box }) => ({
+          what: `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(' ')[0] : ''} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`,
+          detail: `${Math.round(box.width)}x${Math.round(box.height)}`,
+        })),
+    [touchable, minTouchTarget] as const,
+  );
+}
+
+/**
+ * Content that reaches past the left or right edge of the viewport: a scrollable document, or
+ * text, a picture or a control standing partly outside the screen. Decoration inside a part
+ * that clips it (the moving dots of a progress bar) is not content.
+ */
+export async function horizontalOverflow(page: Page): Promise<Finding[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const found = new Map<string, string>();
+    const scrolling = document.scrollingElement;
+    if (scrolling && scrolling.scrollWidth > width) {
+      found.set('document', `scrollWidth ${scrolling.scrollWidth}`);
+    }
+    const content =
+      'img, button, input, select, textarea, a, audio, ion-button, ion-select, ion-input, ion-title';
+    const holdsText = (el: Element) =>
+      [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+    const walk = (root: Document | ShadowRoot): void => {
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (el.shadowRoot) {
+          walk(el.shadowRoot);
+        }
+        if (!el.matches(content) && !holdsText(el)) {
+          continue;
+        }
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || (box.left >= -1 && box.right <= width + 1)) {
+          continue;
+        }
+        if (el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+          const what = `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+          found.set(what, `${Math.round(box.left)}..${Math.round(box.right)} of ${width}`);
+        }
+      }
+    };
+    walk(document);
+    return [...found].map(([what, detail]) => ({ what, detail }));
+  });
+}
+
+/** Buttons whose label runs out of the button, as a fixed height does to a wrapped label. */
+export async function overflowingLabels(page: Page): Promise<Finding[]> {
+  return page.evaluate((selector) => {
+    const found: { what: string; detail: string }[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      const label = (el.textContent ?? '').trim();
+      if (!label || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+        continue;
+      }
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      if (text.top < box.top - 1 || text.bottom > box.bottom + 1 || text.right > box.right + 1) {
+        found.push({
+          what: `"${label.slice(0, 40)}"`,
+          detail: `label ${Math.round(text.height)} px high in a ${Math.round(box.height)} px button`,
+        });
+      }
+    }
+    return found;
+  }, 'button, ion-button');
+}

@@ -1,0 +1,123 @@
+import type { Locator, Page, Response } from '@playwright/test';
+
+import { translated, type Language } from './dictionaries';
+import { expect } from './fixtures';
+
+/** One test item as "getQuestions" sends it. */
+export interface Question {
+  question: string;
+  option1: string;
+  option2: string;
+  option3: string;
+  option4: string;
+  answer: number | string;
+  type: number | string;
+  comment: string;
+}
+
+/** The profile the road registers. */
+export interface Profile {
+  name: string;
+  contact: string;
+  age: string;
+  gender: 'Male' | 'Female';
+}
+
+// A street in Mysuru: the profile's place fills from it and the centres are listed near it.
+export const nearMysuru = { latitude: 12.2958, longitude: 76.6394 };
+
+export const languageNames: Record<Language, string> = {
+  en: 'English',
+  hi: 'Hindi',
+  kn: 'Kannada',
+};
+
+export const numeric = (value: number | string): number => Number(String(value).trim());
+
+/** The option that is not the answer: the next one round. */
+export const wrongOption = (answer: number): number => (answer % 4) + 1;
+
+/** Picks a language in the home screen's choice; nothing is applied until the next arrow. */
+export async function chooseLanguage(page: Page, language: Language): Promise<void> {
+  await page.locator('app-home ion-select').click();
+  const popover = page.locator('ion-popover');
+  await popover.getByText(languageNames[language], { exact: true }).click();
+  await expect(popover).toHaveCount(0);
+}
+
+/** Fills the profile form; the place is left to the phone's position. */
+export async function fillProfile(page: Page, language: Language, profile: Profile): Promise<void> {
+  const form = page.locator('app-register');
+  const field = (key: string) => form.getByLabel(translated(language, key), { exact: true });
+  await field('Name').fill(profile.name);
+  await field('Phone Number').fill(profile.contact);
+  await field('Age').fill(profile.age);
+  await form.locator('ion-select').click();
+  const popover = page.locator('ion-popover');
+  await popover.getByText(translated(language, profile.gender), { exact: true }).click();
+  await expect(popover).toHaveCount(0);
+}
+
+/** Runs `act` and returns the question set that "getQuestions" answered to it. */
+export async function questionSetAfter(
+  page: Page,
+  act: () => Promise<unknown>,
+): Promise<{ fields: URLSearchParams; set: Question[] }> {
+  const answered = page.waitForResponse((r: Response) =>
+    r.url().endsWith('/admin/api/getQuestions'),
+  );
+  await act();
+  const response = await answered;
+  const body = (await response.json()) as { responseCode: number; data: Question[] };
+  expect(body.responseCode).toBe(200);
+  return { fields: new URLSearchParams(response.request().postData() ?? ''), set: body.data };
+}
+
+export function examScreen(page: Page): Locator {
+  return page.locator('app-exam');
+}
+
+/** Waits for item `itemNo`, touches option `optionNo` and presses "OK". */
+export async function answerItem(
+  page: Page,
+  language: Language,
+  itemNo: number,
+  optionNo: number,
+): Promise<void> {
+  const screen = examScreen(page);
+  await expect(screen.locator('.item-label')).toHaveText(
+    `${translated(language, 'Question')} ${itemNo}`,
+  );
+  const option = screen.getByRole('button', { name: `Option ${optionNo}`, exact: true });
+  await option.click();
+  await expect(option).toHaveAttribute('aria-pressed', 'true');
+  await screen.getByRole('button', { name: translated(language, 'OK'), exact: true }).click();
+}
+
+/** Which of red, green or blue dominates a computed CSS colour. */
+export function dominantHue(color: string): 'red' | 'green' | 'blue' | 'none' {
+  const [r, g, b] = (color.match(/\d+/g) ?? []).map(Number);
+  if (r > g && r > b) {
+    return 'red';
+  }
+  if (g > r && g > b) {
+    return 'green';
+  }
+  return b > r && b > g ? 'blue' : 'none';
+}
+
+/**
+ * Waits until the screen stands still: page transitions and dialog animations have ended and
+ * only the top screen of the stack is shown. Endless animations (spinners) do not count.
+ */
+export async function screenSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) &&
+      document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
+    undefined,
+    { timeout: 10_000 },
+  );
+}
