@@ -3,13 +3,15 @@ import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
+import { provideIonic } from './ionic-providers';
 import { StackLocationStrategy } from './navigation/stack-location-strategy';
 import { platformProviders } from './platform/platform-providers';
+import { provideAppServiceWorker } from './service-worker-registration';
 import { createTranslateLoader } from './translate-loader';
 
 @NgModule({
@@ -17,7 +19,7 @@ import { createTranslateLoader } from './translate-loader';
   providers: [
     provideZonelessChangeDetection(),
     // Dialog messages carry <br> and <b> from the dictionaries; Ionic sanitises them.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+    provideIonic({ innerHTMLTemplatesEnabled: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: LocationStrategy, useClass: StackLocationStrategy },
     provideHttpClient(),
@@ -25,6 +27,7 @@ import { createTranslateLoader } from './translate-loader';
       loader: { provide: TranslateLoader, useFactory: createTranslateLoader, deps: [HttpClient] },
     }),
     ...platformProviders,
+    ...provideAppServiceWorker(),
   ],
   bootstrap: [AppComponent],
 })

@@ -15,12 +15,14 @@ import { Deferreds, settle } from '../../testing/deferreds';
 import { FakeAppShell } from '../../testing/fake-app-shell';
 import { FakeAudioPlayerFactory } from '../../testing/fake-audio-player';
 import { FakeHeadsetDetector } from '../../testing/fake-headset-detector';
+import { FakeMediaPrefetcher } from '../../testing/fake-media-prefetcher';
 import { ShellFakes } from '../../testing/shell-fakes';
 import { ApiClient, type ApiOutcome, type Endpoint, type FieldValue } from '../api-client';
 import type { Question } from '../api-records';
 import { AppComponent } from '../app.component';
 import { AudioPlayerFactory } from '../platform/audio-player';
 import { HeadsetDetector } from '../platform/headset-detector';
+import { MediaPrefetcher } from '../platform/media-prefetcher';
 import { ExamPage } from './exam.page';
 
 /** Records each server call; the test answers them in order when it wants. */
@@ -75,6 +77,7 @@ interface Screen {
   api: FakeApiClient;
   headset: FakeHeadsetDetector;
   players: FakeAudioPlayerFactory;
+  prefetch: FakeMediaPrefetcher;
   params: BehaviorSubject<ParamMap>;
   navigate: ReturnType<typeof vi.spyOn>;
 }
@@ -88,6 +91,7 @@ async function openScreen(
   const api = new FakeApiClient();
   const headset = new FakeHeadsetDetector();
   const players = new FakeAudioPlayerFactory();
+  const prefetch = new FakeMediaPrefetcher();
   const params = new BehaviorSubject(convertToParamMap(query));
   TestBed.configureTestingModule({
     providers: [
@@ -98,6 +102,7 @@ async function openScreen(
       { provide: ApiClient, useValue: api },
       { provide: HeadsetDetector, useValue: headset },
       { provide: AudioPlayerFactory, useValue: players },
+      { provide: MediaPrefetcher, useValue: prefetch },
       { provide: ActivatedRoute, useValue: { queryParamMap: params } },
     ],
   });
@@ -107,7 +112,7 @@ async function openScreen(
   const page = fixture.componentInstance;
   page.ionViewWillEnter();
   await settle();
-  return { fixture, page, shell, fakes, api, headset, players, params, navigate };
+  return { fixture, page, shell, fakes, api, headset, players, prefetch, params, navigate };
 }
 
 /** Opens the screen and hands it a set of `count` items (or the given ones). */
@@ -617,6 +622,25 @@ describe('ExamPage', () => {
       await vi.advanceTimersByTimeAsync(3000);
       expect(clip.positions.asked).toBe(0);
       expect(screen.page.file()).toBeNull();
+    });
+
+    it('loads the next clip and the pictures ahead only after the shown clip has started', async () => {
+      const screen = await openScreen();
+      const playingAtLoad: boolean[] = [];
+      vi.spyOn(screen.prefetch, 'clip').mockImplementation((url) => {
+        playingAtLoad.push(screen.players.latest?.playing ?? false);
+        screen.prefetch.loads.push({ kind: 'clip', url });
+      });
+      await answer(screen, success(items(3)));
+      const media = environment.imagePath;
+      expect(screen.prefetch.take()).toEqual([
+        `clip ${media}word2.mp3`,
+        ...[1, 2, 3].flatMap((n) => [1, 2, 3, 4].map((o) => `picture ${media}w${n}-${o}.png`)),
+      ]);
+      await answerAndMoveOn(screen);
+      expect(screen.prefetch.take()).toEqual([`clip ${media}word3.mp3`]);
+      expect(screen.players.latest!.url).toBe(media + 'word2.mp3');
+      expect(playingAtLoad).toEqual([true, true]);
     });
 
     it("releases the previous test's last player when a new set is shown", async () => {

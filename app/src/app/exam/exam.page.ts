@@ -8,7 +8,10 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
-import { AlertController, IonButton, IonContent, IonProgressBar } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { environment } from '../../environments/environment';
@@ -19,7 +22,9 @@ import { hasNumericValue, type NumberOrText } from '../numeric-value';
 import { AudioPlayer, AudioPlayerFactory } from '../platform/audio-player';
 import { HeadsetDetector } from '../platform/headset-detector';
 import { LocalStore } from '../platform/local-store';
+import { MediaPrefetcher } from '../platform/media-prefetcher';
 import { earScores } from './ear-scores';
+import { ExamPrefetch } from './prefetch';
 
 type EarSide = 'left' | 'right' | 'none';
 type OptionNo = 1 | 2 | 3 | 4;
@@ -49,6 +54,7 @@ export class ExamPage implements OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
+  private readonly prefetch = new ExamPrefetch(inject(MediaPrefetcher), environment.imagePath);
 
   readonly questions = signal<Question[]>([]);
   readonly selectedQuestionNo = signal(0);
@@ -133,6 +139,7 @@ export class ExamPage implements OnDestroy {
   selectQuestion(): void {
     this.selectedQuestion.set(this.questions()[this.selectedQuestionNo()] ?? null);
     this.playClip(this.selectedQuestion());
+    this.prefetch.itemShown(this.questions(), this.selectedQuestionNo());
   }
 
   selectAns(optionNo: number): void {

@@ -5,7 +5,7 @@ import {
   PlatformLocation,
 } from '@angular/common';
 import { Injectable, Injector, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 
 const guardState = { screenStackGuard: true };
 

@@ -5,6 +5,7 @@ import { Dialer, TelLinkDialer } from './dialer';
 import { HeadsetDetector, WebHeadsetDetector } from './headset-detector';
 import { LocalStore, PreferencesLocalStore } from './local-store';
 import { BrowserLocationSettings, LocationSettings } from './location-settings';
+import { BrowserMediaPrefetcher, MediaPrefetcher } from './media-prefetcher';
 import { CapacitorPositionService, PositionService } from './position';
 import { GazetteerReverseGeocoder, ReverseGeocoder } from './reverse-geocoder';
 import { CapacitorShareSheet, ShareSheet } from './share-sheet';
@@ -21,4 +22,5 @@ export const platformProviders: Provider[] = [
   { provide: Dialer, useClass: TelLinkDialer },
   { provide: HeadsetDetector, useClass: WebHeadsetDetector },
   { provide: AudioPlayerFactory, useClass: HtmlAudioPlayerFactory },
+  { provide: MediaPrefetcher, useClass: BrowserMediaPrefetcher },
 ];

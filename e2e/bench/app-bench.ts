@@ -1,0 +1,176 @@
+// The app in Chromium through the DevTools protocol, with and without Lighthouse's mobile
+// throttling: how soon the home screen can be used on a first visit, what it downloads, and
+// how long moving from one test item to the next takes, with prefetch on and off. Runs the
+// real server with the built app on 127.0.0.1 and ends within three minutes.
+//
+//   npx tsx e2e/bench/app-bench.ts      (after npm run build)
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { chromium, type Browser } from '@playwright/test';
+
+import { chromiumPath } from '../support/chromium';
+import { AppServer } from './app-server';
+import { type HomeVisit, visitHome } from './home-visit';
+import { measureItemSwitches } from './item-switch';
+import { type Throttling, mobileThrottling } from './throttling';
+
+const port = Number(process.env['APP_BENCH_PORT'] ?? 8599);
+const switches = 8;
+const timeLimitMs = 170_000;
+const homeTargetMs = 2000;
+const switchRatioTarget = 1.2;
+const builtApp = resolve(import.meta.dirname, '../../app/www');
+
+interface Figures {
+  coldThrottled: HomeVisit;
+  repeatThrottled?: HomeVisit;
+  coldUnthrottled: HomeVisit;
+  switches: Record<'on' | 'off', Record<Throttling, number[]>>;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** What the service worker downloads after the first visit to keep the shell. */
+function serviceWorkerDownload(): number {
+  const manifest = JSON.parse(readFileSync(resolve(builtApp, 'ngsw.json'), 'utf8')) as {
+    assetGroups: { installMode: string; urls: string[] }[];
+  };
+  const files = manifest.assetGroups
+    .filter((group) => group.installMode === 'prefetch')
+    .flatMap((group) => group.urls);
+  return [...files, '/ngsw-worker.js'].reduce(
+    (total, url) => total + readFileSync(resolve(builtApp, '.' + url)).length,
+    0,
+  );
+}
+
+async function measureAll(browser: Browser, baseURL: string): Promise<Figures> {
+  const cold = await visitHome(browser, baseURL, { throttled: true, repeat: true });
+  const coldUnthrottled = await visitHome(browser, baseURL, { throttled: false, repeat: false });
+  const figures: Figures = {
+    coldThrottled: cold.first,
+    repeatThrottled: cold.repeat,
+    coldUnthrottled: coldUnthrottled.first,
+    switches: {
+      on: { mobile: [], network: [], none: [] },
+      off: { mobile: [], network: [], none: [] },
+    },
+  };
+  for (const prefetch of [true, false]) {
+    for (const throttling of ['mobile', 'network', 'none'] as const) {
+      figures.switches[prefetch ? 'on' : 'off'][throttling] = await measureItemSwitches(
+        browser,
+        baseURL,
+        { throttling, prefetch, switches },
+      );
+    }
+  }
+  return figures;
+}
+
+const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
+const milliseconds = (ms: number): string => `${Math.round(ms)} ms`;
+const kilobytes = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+
+function report(figures: Figures): string {
+  const { coldThrottled: cold, repeatThrottled: repeat, coldUnthrottled } = figures;
+  const sw = figures.switches;
+  const ratio = (times: Record<Throttling, number[]>): string =>
+    (median(times.mobile) / median(times.none)).toFixed(2) + 'x';
+  const row = (label: string, times: Record<Throttling, number[]>): string =>
+    `| ${label} | ${milliseconds(median(times.mobile))} | ${milliseconds(median(times.network))} | ` +
+    `${milliseconds(median(times.none))} | ${ratio(times)} |`;
+  const onRatio = median(sw.on.mobile) / median(sw.on.none);
+  const verdict = (met: boolean): string => (met ? 'met' : 'missed');
+  const lines = [
+    '## App in Chromium',
+    '',
+    `Throttled: Lighthouse mobile, ${mobileThrottling.cpuSlowdown}x CPU slowdown, ` +
+      `${mobileThrottling.latencyMs} ms round trip, 1.6 Mbps down, 750 Kbps up (DevTools ` +
+      'protocol). Unthrottled: this machine on loopback. Fresh browser profile per run.',
+    '',
+    '| home screen | throttled | unthrottled |',
+    '|---|---|---|',
+    `| usable after navigation, first visit (cold cache) | ${seconds(cold.usableMs)} | ${seconds(coldUnthrottled.usableMs)} |`,
+    `| transferred until usable (JavaScript among it) | ${kilobytes(cold.bytesToUsable)} (${kilobytes(cold.scriptBytesToUsable)}) | ${kilobytes(coldUnthrottled.bytesToUsable)} (${kilobytes(coldUnthrottled.scriptBytesToUsable)}) |`,
+    `| transferred by the page until quiet | ${kilobytes(cold.bytes)} | ${kilobytes(coldUnthrottled.bytes)} |`,
+    ...(repeat
+      ? [
+          `| usable after navigation, second visit (service worker) | ${seconds(repeat.usableMs)} | |`,
+          `| transferred by the page on the second visit | ${kilobytes(repeat.bytes)} | |`,
+        ]
+      : []),
+    '',
+    `After the first visit the service worker stores the shell in the background: ` +
+      `${kilobytes(serviceWorkerDownload())} as built (before any compression by the server).`,
+    '',
+    `| item switch ("OK" to the next clip playing, its four pictures decoded), median of ${switches} | throttled | network throttling only | unthrottled | throttled / unthrottled |`,
+    '|---|---|---|---|---|',
+    row('prefetch on', sw.on),
+    row('prefetch off', sw.off),
+    '',
+    'Each switch, in ms (throttled, prefetch on): ' +
+      sw.on.mobile.map((t) => Math.round(t)).join(', ') +
+      '; (throttled, prefetch off): ' +
+      sw.off.mobile.map((t) => Math.round(t)).join(', ') +
+      '.',
+    '',
+    `Targets: home usable within ${seconds(homeTargetMs)} throttled: ` +
+      `${verdict(cold.usableMs <= homeTargetMs)} (${seconds(cold.usableMs)}); throttled switch ` +
+      `at most ${switchRatioTarget}x the unthrottled one with prefetch: ` +
+      `${verdict(onRatio <= switchRatioTarget)} (${onRatio.toFixed(2)}x).`,
+  ];
+  return lines.join('\n') + '\n';
+}
+
+/** Measures the app and returns the figures as a markdown section. */
+export async function runAppBench(): Promise<string> {
+  const server = await AppServer.start(port);
+  let browser: Browser | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-quic',
+        '--no-first-run',
+        // Clips start without a touch, as they do in the app shells.
+        '--autoplay-policy=no-user-gesture-required',
+      ],
+    });
+    const overrun = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`the app benchmark took over ${timeLimitMs / 1000} s`)),
+        timeLimitMs,
+      );
+    });
+    return report(await Promise.race([measureAll(browser, server.url), overrun]));
+  } finally {
+    clearTimeout(timer);
+    await browser?.close();
+    await server.stop();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const started = Date.now();
+  runAppBench().then(
+    (section) => {
+      console.log(section);
+      console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}
