@@ -11,14 +11,19 @@ import type { Config } from './config.js';
 import { openDatabase, type ScreeningDb } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
 import { registerErrorHandling } from './http-errors.js';
+import { OneLineRequestLog } from './logging.js';
 import { registerMediaStore } from './media/media-store.js';
+import { QuestionCatalogue } from './questions/question-catalogue.js';
 import { registerSecurityHeaders } from './web/security-headers.js';
 import { registerWebApp } from './web/web-app.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: ScreeningDb;
+    questions: QuestionCatalogue;
     centres: CentreCatalogue;
+    /** Reloads the question sets and centres an import changed; the server also polls. */
+    refreshContent(): Promise<void>;
   }
 }
 
@@ -26,8 +31,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-// A running server notices centres imported by another process within this time.
-const centresPollMs = 5000;
+// A running server notices content imported by another process within this time.
+const contentPollMs = 5000;
 const bodyLimit = 16 * 1024;
 
 /** The screening server: API, media store and web app over a migrated database. */
@@ -36,6 +41,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const db = openDatabase(config.database);
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new OneLineRequestLog(),
     bodyLimit,
     // Without trusted proxies the client address and protocol are the socket's own.
     trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
@@ -43,17 +49,23 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.addHook('onClose', () => db.destroy());
   try {
     await migrateToLatest(db);
+    const questions = new QuestionCatalogue(db);
     const centres = new CentreCatalogue(db);
-    await centres.refresh();
+    const refreshContent = async () => {
+      await Promise.all([questions.refresh(), centres.refresh()]);
+    };
+    await refreshContent();
     app.decorate('db', db);
+    app.decorate('questions', questions);
     app.decorate('centres', centres);
-    const poll = setInterval(() => refreshCentres(centres, app.log), centresPollMs).unref();
+    app.decorate('refreshContent', refreshContent);
+    const poll = setInterval(() => pollContent(refreshContent, app.log), contentPollMs).unref();
     app.addHook('onClose', async () => clearInterval(poll));
 
     registerErrorHandling(app);
     registerSecurityHeaders(app);
     await app.register(cors, { origin: [...config.corsOrigins], methods: ['POST'] });
-    await registerApi(app, { db, catalogue: centres, rateLimit: config.rateLimit });
+    await registerApi(app, { db, questions, centres, rateLimit: config.rateLimit });
     registerMediaStore(app, config.mediaDir);
     if (!(await registerWebApp(app, config.appDir, config.mediaDir))) {
       app.log.warn(`web app not built (no index.html in ${config.appDir}): serving the API only`);
@@ -66,8 +78,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   return app;
 }
 
-function refreshCentres(centres: CentreCatalogue, log: FastifyBaseLogger): void {
-  centres
-    .refresh()
-    .catch((error: unknown) => log.error({ err: error }, 'reloading centres failed'));
+function pollContent(refresh: () => Promise<void>, log: FastifyBaseLogger): void {
+  refresh().catch((error: unknown) => log.error({ err: error }, 'reloading content failed'));
 }

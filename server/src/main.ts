@@ -32,7 +32,7 @@ async function serve(config: Config): Promise<void> {
   });
   if (demo !== undefined) {
     app.log.info(`demo content loaded: ${demo.sets} question sets, ${demo.centres ?? 0} centres`);
-    await app.centres.refresh();
+    await app.refreshContent();
   }
   await app.listen({ port: config.port, host: config.host });
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;

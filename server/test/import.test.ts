@@ -208,6 +208,7 @@ describe.each(engines)('content import on $name', (engine) => {
       sets: 1,
       centres: null,
     });
+    await test.app.refreshContent();
     const trial = (await post(test.app, 'getQuestions', { language: 'en', is_trial: '1' })).json();
     expect(trial.data).toEqual([
       expect.objectContaining({
@@ -231,7 +232,7 @@ describe.each(engines)('content import on $name', (engine) => {
     const otherConnection = openDatabase(test.config.database);
     await importContent(otherConnection, update, test.config.mediaDir);
     await otherConnection.destroy();
-    await test.app.centres.refresh();
+    await test.app.refreshContent();
     const { data } = (await post(test.app, 'getHospitals', { lat: '', lng: '' })).json();
     expect(data.map((centre: { name: string }) => centre.name)).toEqual(['Moon Clinic (demo)']);
   });

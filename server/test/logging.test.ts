@@ -69,6 +69,10 @@ describe.each(engines)('server log on $name', (engine) => {
     const log = lines.join('');
     expect(log).toContain('/admin/api/registration');
     expect(log).toContain('request failed');
+    // One line per request, with its address and status.
+    const requests = lines.filter((line) => line.includes('"msg":"request completed"'));
+    expect(requests).toHaveLength(codes.length + 1);
+    expect(requests[0]).toMatch(/"url":"\/admin\/api\/registration".*"statusCode":200/);
     // Also as a form or a URL would carry them, should a body or address ever be logged.
     for (const value of [person.name, person.contact, person.location]) {
       const spellings = [

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { CentreCatalogue } from '../centres/centre-catalogue.js';
 import type { RateLimitSetting } from '../config.js';
 import type { ScreeningDb } from '../db/connect.js';
+import type { QuestionCatalogue } from '../questions/question-catalogue.js';
 import { registerGetHospitals } from './get-hospitals.js';
 import { registerGetQuestions } from './get-questions.js';
 import { registerRateLimit } from './rate-limit.js';
@@ -13,7 +14,8 @@ export const apiPrefix = '/admin/api';
 
 interface ApiDependencies {
   db: ScreeningDb;
-  catalogue: CentreCatalogue;
+  questions: QuestionCatalogue;
+  centres: CentreCatalogue;
   rateLimit: RateLimitSetting;
 }
 
@@ -26,13 +28,14 @@ export async function registerApi(app: FastifyInstance, deps: ApiDependencies): 
       api.removeAllContentTypeParsers();
       await api.register(formBody);
       // A POST with no body at all carries no fields, like an empty form.
-      api.addHook('preValidation', async (request) => {
+      api.addHook('preValidation', (request, _reply, done) => {
         request.body ??= {};
+        done();
       });
-      registerGetQuestions(api, deps.db);
+      registerGetQuestions(api, deps.questions);
       registerRegistration(api, deps.db);
       registerSaveResult(api, deps.db);
-      registerGetHospitals(api, deps.catalogue);
+      registerGetHospitals(api, deps.centres);
     },
     { prefix: apiPrefix },
   );

@@ -10,3 +10,11 @@ export function envelope<T>(responseCode: number, data: T): ApiEnvelope<T> {
 
 /** The answer to a request whose fields are missing or malformed. */
 export const malformed = envelope(400, null);
+
+/** The content type Fastify gives the JSON it serialises itself. */
+export const jsonContentType = 'application/json; charset=utf-8';
+
+/** The envelope as JSON.stringify writes it, around data that is JSON already. */
+export function envelopeJson(responseCode: number, dataJson: string): string {
+  return `{"responseCode":${responseCode},"data":${dataJson}}`;
+}

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { CentreCatalogue } from '../centres/centre-catalogue.js';
-import { envelope } from './envelope.js';
+import { envelopeJson, jsonContentType } from './envelope.js';
 import { degrees } from './form-values.js';
 
 interface GetHospitalsBody {
@@ -14,12 +14,15 @@ const body = {
 } as const;
 
 export function registerGetHospitals(api: FastifyInstance, catalogue: CentreCatalogue): void {
-  api.post<{ Body: GetHospitalsBody }>('/getHospitals', { schema: { body } }, async (request) => {
+  api.post<{ Body: GetHospitalsBody }>('/getHospitals', { schema: { body } }, (request, reply) => {
     const lat = degrees(request.body.lat, 90);
     const lng = degrees(request.body.lng, 180);
     const { directory } = catalogue;
     // Without a usable position the person still gets the list, ordered by name.
-    const centres = lat === null || lng === null ? directory.byName() : directory.nearest(lat, lng);
-    return envelope(200, centres);
+    const centres =
+      lat === null || lng === null
+        ? directory.byNameJson()
+        : JSON.stringify(directory.nearest(lat, lng));
+    return reply.type(jsonContentType).send(envelopeJson(200, centres));
   });
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { ScreeningDb } from '../db/connect.js';
-import { findQuestions } from '../db/question-sets.js';
-import { envelope } from './envelope.js';
+import type { QuestionCatalogue } from '../questions/question-catalogue.js';
+import { jsonContentType } from './envelope.js';
 import { isTrialFlag, languageOf } from './form-values.js';
 
 interface GetQuestionsBody {
@@ -14,13 +13,12 @@ const body = {
   properties: { language: { type: 'string' }, is_trial: { type: 'string' } },
 } as const;
 
-export function registerGetQuestions(api: FastifyInstance, db: ScreeningDb): void {
-  api.post<{ Body: GetQuestionsBody }>('/getQuestions', { schema: { body } }, async (request) => {
-    const questions = await findQuestions(
-      db,
-      languageOf(request.body.language),
-      isTrialFlag(request.body.is_trial),
-    );
-    return questions.length > 0 ? envelope(200, questions) : envelope(404, null);
-  });
+export function registerGetQuestions(api: FastifyInstance, catalogue: QuestionCatalogue): void {
+  api.post<{ Body: GetQuestionsBody }>('/getQuestions', { schema: { body } }, (request, reply) =>
+    reply
+      .type(jsonContentType)
+      .send(
+        catalogue.answer(languageOf(request.body.language), isTrialFlag(request.body.is_trial)),
+      ),
+  );
 }

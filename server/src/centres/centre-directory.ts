@@ -16,10 +16,14 @@ const nearestCount = 10;
 const directoryLimit = 50;
 const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
 
-/** An immutable snapshot of the centre list with its nearest-neighbour index. */
+/**
+ * An immutable snapshot of the centre list with its nearest-neighbour index. The list by
+ * name is the same for every caller, so its JSON is written once.
+ */
 export class CentreDirectory {
   private readonly index: KDBush | undefined;
   private readonly alphabetical: readonly CentreListing[];
+  private readonly alphabeticalJson: string;
 
   constructor(private readonly centres: readonly Centre[]) {
     if (centres.length > 0) {
@@ -27,10 +31,8 @@ export class CentreDirectory {
       for (const centre of centres) index.add(centre.lng, centre.lat);
       this.index = index.finish();
     }
-    this.alphabetical = [...centres]
-      .sort((a, b) => byName.compare(a.name, b.name))
-      .slice(0, directoryLimit)
-      .map(listing);
+    this.alphabetical = firstByName(centres, directoryLimit).map(listing);
+    this.alphabeticalJson = JSON.stringify(this.alphabetical);
   }
 
   get size(): number {
@@ -43,7 +45,8 @@ export class CentreDirectory {
     return around(this.index, lng, lat, nearestCount).map((id) => {
       const centre = this.centres[id] as Centre;
       const km = distance(lng, lat, centre.lng, centre.lat);
-      return { ...listing(centre), distance_km: Math.round(km * 10) / 10 };
+      const { image, name, address, contact, website } = centre;
+      return { image, name, address, contact, website, distance_km: Math.round(km * 10) / 10 };
     });
   }
 
@@ -51,6 +54,40 @@ export class CentreDirectory {
   byName(): readonly CentreListing[] {
     return this.alphabetical;
   }
+
+  /** `byName` as JSON. */
+  byNameJson(): string {
+    return this.alphabeticalJson;
+  }
+}
+
+/**
+ * The first `count` centres in the order of a stable sort by name, without sorting them
+ * all: a list of a million centres then takes a million comparisons, not twenty million.
+ */
+function firstByName(centres: readonly Centre[], count: number): Centre[] {
+  const first: Centre[] = [];
+  for (const centre of centres) {
+    const last = first[first.length - 1];
+    if (
+      first.length === count &&
+      last !== undefined &&
+      byName.compare(centre.name, last.name) >= 0
+    ) {
+      continue;
+    }
+    // After every centre of an equal name, as a stable sort keeps them.
+    let low = 0;
+    let high = first.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (byName.compare(centre.name, (first[middle] as Centre).name) < 0) high = middle;
+      else low = middle + 1;
+    }
+    first.splice(low, 0, centre);
+    if (first.length > count) first.pop();
+  }
+  return first;
 }
 
 function listing(centre: Centre): CentreListing {

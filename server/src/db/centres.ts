@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { ScreeningDb } from './connect.js';
+import { bumpRevision } from './content-revisions.js';
 import type { Database } from './database.js';
 
 export interface Centre {
@@ -12,7 +13,6 @@ export interface Centre {
   lng: number;
 }
 
-const centresContent = 'centres';
 // Keeps each insert well below the bound-parameter limits of both engines.
 const rowsPerInsert = 500;
 
@@ -27,16 +27,6 @@ export function listCentres(db: ScreeningDb): Promise<Centre[]> {
 export async function hasCentres(db: ScreeningDb): Promise<boolean> {
   const row = await db.selectFrom('centres').select('centre_id').limit(1).executeTakeFirst();
   return row !== undefined;
-}
-
-/** Goes up by one with every replacement of the centre list; 0 before the first. */
-export async function readCentresRevision(db: ScreeningDb): Promise<number> {
-  const row = await db
-    .selectFrom('content_revisions')
-    .select('revision')
-    .where('content', '=', centresContent)
-    .executeTakeFirst();
-  return row?.revision ?? 0;
 }
 
 export async function replaceCentres(
@@ -54,10 +44,5 @@ export async function replaceCentres(
       )
       .execute();
   }
-  const revision = (await readCentresRevision(trx)) + 1;
-  await trx
-    .insertInto('content_revisions')
-    .values({ content: centresContent, revision })
-    .onConflict((conflict) => conflict.column('content').doUpdateSet({ revision }))
-    .execute();
+  await bumpRevision(trx, 'centres');
 }

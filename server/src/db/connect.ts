@@ -5,8 +5,20 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting } from '../config.js';
 import type { Database } from './database.js';
+import { GroupCommit } from './group-commit.js';
+import { SqliteWrites } from './sqlite-writes.js';
 
 export type ScreeningDb = Kysely<Database>;
+
+const sqliteWrites = new WeakMap<ScreeningDb, SqliteWrites>();
+
+/**
+ * The prepared, group-committed writes of a SQLite database opened here; undefined for
+ * PostgreSQL and for a transaction, which take the query builder.
+ */
+export function sqliteWritesOf(db: ScreeningDb): SqliteWrites | undefined {
+  return sqliteWrites.get(db);
+}
 
 export function openDatabase(setting: DatabaseSetting): ScreeningDb {
   return setting.engine === 'postgres' ? openPostgres(setting.url) : openSqlite(setting.file);
@@ -18,14 +30,19 @@ function openSqlite(file: string): ScreeningDb {
   database.pragma('journal_mode = WAL');
   // Each commit is synced to disk before the answer goes out, so an acknowledged result
   // survives a power loss as well as a crash of the server (NORMAL would survive only the
-  // latter). It cost about 0.2 ms per write on the disk it was measured on.
+  // latter). Writes arriving together share one commit, and so one sync.
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   // Deleted rows (a person erased on request, a profile overwritten) are zeroed in the
   // file instead of lingering in free pages.
   database.pragma('secure_delete = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  // The query builder's single connection is held while a group commits, so no
+  // transaction of its own (an import, a deletion) is open around the group.
+  const group = new GroupCommit(database, (work) => db.connection().execute(async () => work()));
+  sqliteWrites.set(db, new SqliteWrites(database, group));
+  return db;
 }
 
 function openPostgres(connectionString: string): ScreeningDb {

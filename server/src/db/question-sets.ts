@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { ScreeningDb } from './connect.js';
+import { bumpRevision } from './content-revisions.js';
 import type { Database } from './database.js';
 
 export const languages = ['en', 'hi', 'kn'] as const;
@@ -33,15 +34,19 @@ export interface Question {
   comment: string;
 }
 
-/** The set's items in order of presentation; an empty list when there is no such set. */
-export function findQuestions(
-  db: ScreeningDb,
-  language: Language,
-  trial: boolean,
-): Promise<Question[]> {
+/** An item of a stored set: the record the app receives, with the set it belongs to. */
+export interface StoredQuestion extends Question {
+  language: string;
+  is_trial: number;
+}
+
+/** The items of every stored set, set by set, each set in order of presentation. */
+export function listQuestions(db: ScreeningDb): Promise<StoredQuestion[]> {
   return db
     .selectFrom('question_items')
     .select([
+      'language',
+      'is_trial',
       'clip as question',
       'option1',
       'option2',
@@ -51,8 +56,8 @@ export function findQuestions(
       'ear as type',
       'comment',
     ])
-    .where('language', '=', language)
-    .where('is_trial', '=', trial ? 1 : 0)
+    .orderBy('language')
+    .orderBy('is_trial')
     .orderBy('position')
     .execute();
 }
@@ -100,4 +105,5 @@ export async function replaceQuestionSet(
       })),
     )
     .execute();
+  await bumpRevision(trx, 'questions');
 }

@@ -1,5 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { ScreeningDb } from './connect.js';
+import { sqliteWritesOf } from './connect.js';
+import type { UsersTable } from './database.js';
+import type { StoredPerson } from './sqlite-writes.js';
 
 export interface Profile {
   name: string;
@@ -27,33 +30,37 @@ export function personNameKey(name: string): string {
 
 export async function registerPerson(db: ScreeningDb, profile: Profile): Promise<Registration> {
   const now = new Date().toISOString();
-  const name_key = personNameKey(profile.name);
-  // Insert first and update on conflict, so two simultaneous registrations of one person
-  // still end with one row.
+  const person: UsersTable = {
+    user_id: randomUUID(),
+    ...profile,
+    name_key: personNameKey(profile.name),
+    created_at: now,
+    updated_at: now,
+  };
+  const sqlite = sqliteWritesOf(db);
+  const stored = await (sqlite === undefined
+    ? storePerson(db, person)
+    : sqlite.registerPerson(person));
+  return { user: { user_id: stored.user_id, ...profile }, known: stored.known };
+}
+
+// Insert first and update on conflict, so two simultaneous registrations of one person
+// still end with one row.
+async function storePerson(db: ScreeningDb, person: UsersTable): Promise<StoredPerson> {
   const inserted = await db
     .insertInto('users')
-    .values({ user_id: randomUUID(), ...profile, name_key, created_at: now, updated_at: now })
+    .values(person)
     .onConflict((conflict) => conflict.columns(['contact', 'name_key']).doNothing())
     .returning('user_id')
     .executeTakeFirst();
-  if (inserted !== undefined) {
-    return { user: { user_id: inserted.user_id, ...profile }, known: false };
-  }
+  if (inserted !== undefined) return { user_id: inserted.user_id, known: false };
+  const { name, contact, age, gender, location, updated_at } = person;
   const updated = await db
     .updateTable('users')
-    .set({ ...profile, updated_at: now })
-    .where('contact', '=', profile.contact)
-    .where('name_key', '=', name_key)
+    .set({ name, contact, age, gender, location, updated_at })
+    .where('contact', '=', person.contact)
+    .where('name_key', '=', person.name_key)
     .returning('user_id')
     .executeTakeFirstOrThrow();
-  return { user: { user_id: updated.user_id, ...profile }, known: true };
-}
-
-export async function isRegistered(db: ScreeningDb, userId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('users')
-    .select('user_id')
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row !== undefined;
+  return { user_id: updated.user_id, known: true };
 }

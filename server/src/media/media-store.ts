@@ -1,32 +1,58 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { MediaCache, type MediaCacheLimits } from './media-cache.js';
 import { isServableMediaName, mediaPrefix } from './media-names.js';
 
 const oneYearMs = 365 * 24 * 60 * 60 * 1000;
+const immutableCaching = `public, max-age=${oneYearMs / 1000}, immutable`;
+const sandboxPolicy = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+
+// Requests the file sender answers with something other than the whole file.
+const partialOrConditional = [
+  'range',
+  'if-match',
+  'if-none-match',
+  'if-modified-since',
+  'if-unmodified-since',
+];
 
 /**
  * Serves the media folder. File names are content-addressed by the import, so a name never
  * changes its content and may be cached for good. An SVG must never run script, whoever
  * opens it: hence the sandboxing policy on every answer under the prefix, errors included.
+ * A plain GET of a small file is answered from memory; ranges, conditional requests and
+ * HEAD go to the file sender.
  */
-export function registerMediaStore(app: FastifyInstance, mediaDir: string): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+export function registerMediaStore(
+  app: FastifyInstance,
+  mediaDir: string,
+  cacheLimits?: MediaCacheLimits,
+): void {
+  const cache = new MediaCache(mediaDir, immutableCaching, cacheLimits);
+
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith(mediaPrefix)) {
-      reply.header(
-        'content-security-policy',
-        "default-src 'none'; style-src 'unsafe-inline'; sandbox",
-      );
+      reply.header('content-security-policy', sandboxPolicy);
       reply.header('x-content-type-options', 'nosniff');
     }
-    return payload;
+    done(null, payload);
   });
 
   app.get<{ Params: { file: string } }>(`${mediaPrefix}:file`, (request, reply) => {
     const { file } = request.params;
     if (!isServableMediaName(file)) return reply.callNotFound();
+    const cached = wantsWholeFile(request) ? cache.lookup(file) : undefined;
+    if (cached !== undefined) return reply.headers(cached.headers).send(cached.body);
     return reply.sendFile(file, mediaDir, {
       cacheControl: true,
       maxAge: oneYearMs,
       immutable: true,
     });
   });
+}
+
+function wantsWholeFile(request: FastifyRequest): boolean {
+  return (
+    request.method === 'GET' &&
+    partialOrConditional.every((header) => request.headers[header] === undefined)
+  );
 }

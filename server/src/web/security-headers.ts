@@ -28,7 +28,8 @@ const strictTransportSecurity = 'max-age=31536000';
  * in X-Forwarded-Proto.
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback hook: an async one costs a promise on every answer.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('content-security-policy', appContentSecurityPolicy);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
@@ -36,6 +37,6 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
     if (request.protocol === 'https') {
       reply.header('strict-transport-security', strictTransportSecurity);
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -58,10 +58,10 @@ export async function startApp(engine: TestEngine, options: StartOptions = {}): 
   };
 }
 
-/** Imports the content fixture into a running test app and lets it see the new centres. */
+/** Imports the content fixture into a running test app and lets it see the new content. */
 export async function importFixture(test: TestApp, folder = contentFixture): Promise<void> {
   await importContent(test.app.db, folder, test.config.mediaDir);
-  await test.app.centres.refresh();
+  await test.app.refreshContent();
 }
 
 /** A copy of the content fixture that a test may change. */

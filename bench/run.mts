@@ -1,0 +1,46 @@
+// `npm run bench`: the server's figures and the app's, printed and written to
+// bench/results.md. Loopback only; about four minutes with PostgreSQL, less without.
+import { existsSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { cpus, platform, release } from 'node:os';
+import { runServerBench } from '../server/bench/server-bench.js';
+
+// The app's half is the browser tests' to measure; it answers with a markdown section.
+const appBenchModule = new URL('../e2e/bench/app-bench.ts', import.meta.url);
+type AppBench = { runAppBench(): Promise<string> };
+
+const log = (line: string) => console.error(line);
+
+function isAppBench(module: unknown): module is AppBench {
+  return typeof (module as Partial<AppBench>).runAppBench === 'function';
+}
+
+async function appSection(): Promise<string> {
+  if (!existsSync(appBenchModule)) {
+    return '## App\n\nNot measured: e2e/bench/app-bench.ts is not present.';
+  }
+  log('app in Chromium');
+  const module: unknown = await import(appBenchModule.href);
+  if (!isAppBench(module)) {
+    return '## App\n\nNot measured: e2e/bench/app-bench.ts exports no runAppBench().';
+  }
+  return module.runAppBench();
+}
+
+const started = new Date();
+const processor = cpus()[0]?.model ?? 'unknown processor';
+const server = await runServerBench(log);
+// ---- App measurements: the module of the browser tests, when it exists. ----
+const app = await appSection();
+const minutes = ((Date.now() - started.getTime()) / 60_000).toFixed(1);
+
+const results = [
+  '# Benchmark results',
+  `One run of \`npm run bench\` on ${started.toISOString()}: ${processor} × ${cpus().length}, Node ${process.version}, ${platform()} ${release()}; ${minutes} minutes.`,
+  server,
+  app,
+].join('\n\n');
+
+await writeFile(new URL('./results.md', import.meta.url), `${results}\n`);
+console.log(`\n${results}\n`);
+log('written to bench/results.md');

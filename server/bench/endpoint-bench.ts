@@ -1,0 +1,182 @@
+// Requests per second and p99 latency of each endpoint beside bare Fastify routes, measured
+// in one run on 127.0.0.1 with autocannon: 50 connections, BENCH_SECONDS (default 10, at
+// most 30) per row. SQLite always; PostgreSQL as well when BENCH_DATABASE_URL or
+// TEST_DATABASE_URL names a database the run may create a schema in.
+import { fork, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import autocannon, { type BenchRequest } from 'autocannon';
+import type { BenchPorts, CpuUsed } from './bench-server.js';
+
+export const benchSeconds = Math.min(30, Math.max(1, Number(process.env['BENCH_SECONDS']) || 10));
+export const benchConnections = 50;
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+
+export interface EndpointFigures {
+  name: string;
+  /** The bare routes, against which the endpoints are compared. */
+  reference: boolean;
+  requestsPerSecond: number;
+  p99Ms: number;
+  /** CPU time of the server process per answered request. */
+  cpuMicroseconds: number;
+  failed: number;
+}
+
+export interface EngineFigures {
+  engine: string;
+  rows: EndpointFigures[];
+  /** Requests/s of the bare GET route: the mean of its runs at the start and the end. */
+  bareGet: number;
+}
+
+interface Target {
+  name: string;
+  reference?: boolean;
+  url: string;
+  body?: string;
+  /** Gives each request a body of its own. */
+  bodyOf?: (count: number) => string;
+}
+
+/** The database engines to measure: SQLite, and PostgreSQL when a database is named. */
+export function benchEngines(): { name: string; postgresUrl?: string }[] {
+  const postgresUrl = process.env['BENCH_DATABASE_URL'] || process.env['TEST_DATABASE_URL'];
+  return [{ name: 'SQLite' }, ...(postgresUrl ? [{ name: 'PostgreSQL', postgresUrl }] : [])];
+}
+
+async function apiCall(base: string, endpoint: string, body: string): Promise<unknown> {
+  const response = await fetch(`${base}/admin/api/${endpoint}`, {
+    method: 'POST',
+    headers: form,
+    body,
+  });
+  const answer = (await response.json()) as { responseCode: number; data: unknown };
+  if (answer.responseCode !== 200) throw new Error(`${endpoint} answered ${answer.responseCode}`);
+  return answer.data;
+}
+
+async function targets(ports: BenchPorts): Promise<Target[]> {
+  const bare = `http://127.0.0.1:${ports.bare}`;
+  const base = `http://127.0.0.1:${ports.app}`;
+  const api = `${base}/admin/api/`;
+  const person = 'contact=0001234567&age=40&gender=Female&location=Bench+Town';
+  const user = (await apiCall(base, 'registration', `name=Bench&${person}`)) as { user_id: string };
+  const questions = (await apiCall(base, 'getQuestions', 'language=en&is_trial=0')) as {
+    question: string;
+  }[];
+  const clip = questions[0]?.question;
+  if (clip === undefined) throw new Error('no questions imported');
+  return [
+    { name: 'bare Fastify GET / (reference, first run)', reference: true, url: `${bare}/` },
+    {
+      name: 'bare Fastify POST with a form body (reference)',
+      reference: true,
+      url: `${bare}/form`,
+      body: 'lat=12.9716&lng=77.5946',
+    },
+    {
+      name: 'getQuestions (en, real set)',
+      url: `${api}getQuestions`,
+      body: 'language=en&is_trial=0',
+    },
+    {
+      name: 'registration (a new person each time)',
+      url: `${api}registration`,
+      body: `name=Bench&${person}`,
+      bodyOf: (count) => `name=Bench+${count}&${person}`,
+    },
+    {
+      name: 'saveResult',
+      url: `${api}saveResult`,
+      body: `left_ear=7&right_ear=9&user_id=${user.user_id}`,
+    },
+    {
+      name: 'getHospitals (10 nearest)',
+      url: `${api}getHospitals`,
+      body: 'lat=12.9716&lng=77.5946',
+    },
+    { name: 'getHospitals (no position)', url: `${api}getHospitals`, body: 'lat=&lng=' },
+    { name: 'media clip GET', url: `${base}/assets/uploads/${clip}` },
+    { name: 'bare Fastify GET / (reference, last run)', reference: true, url: `${bare}/` },
+  ];
+}
+
+function varyBody(bodyOf: (count: number) => string): (request: BenchRequest) => BenchRequest {
+  let count = 0;
+  return (request) => ({ ...request, body: bodyOf((count += 1)) });
+}
+
+async function cpuUsed(server: ChildProcess): Promise<number> {
+  const answer = once(server, 'message') as Promise<[CpuUsed]>;
+  server.send('cpu');
+  return (await answer)[0].cpuMicroseconds;
+}
+
+async function measure(server: ChildProcess, target: Target): Promise<EndpointFigures> {
+  const cpuBefore = await cpuUsed(server);
+  const result = await autocannon({
+    url: target.url,
+    method: target.body === undefined ? 'GET' : 'POST',
+    headers: target.body === undefined ? {} : form,
+    body: target.body,
+    ...(target.bodyOf === undefined
+      ? {}
+      : { requests: [{ setupRequest: varyBody(target.bodyOf) }] }),
+    connections: benchConnections,
+    duration: benchSeconds,
+  });
+  const cpu = (await cpuUsed(server)) - cpuBefore;
+  return {
+    name: target.name,
+    reference: target.reference === true,
+    requestsPerSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    cpuMicroseconds: cpu / Math.max(1, result.requests.total),
+    failed: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+/** Measures every endpoint on one engine; `progress` hears of each row as it is measured. */
+export async function benchEngine(
+  engine: { name: string; postgresUrl?: string },
+  progress: (row: EndpointFigures) => void,
+): Promise<EngineFigures> {
+  const server = fork(new URL('./bench-server.ts', import.meta.url), [engine.name], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, TEST_DATABASE_URL: engine.postgresUrl ?? '' },
+  });
+  try {
+    const [ports] = (await once(server, 'message')) as [BenchPorts];
+    const rows: EndpointFigures[] = [];
+    for (const target of await targets(ports)) {
+      const row = await measure(server, target);
+      rows.push(row);
+      progress(row);
+    }
+    const bareRuns = rows.filter((row) => row.name.startsWith('bare Fastify GET'));
+    const bareGet =
+      bareRuns.reduce((sum, row) => sum + row.requestsPerSecond, 0) / Math.max(1, bareRuns.length);
+    return { engine: engine.name, rows, bareGet };
+  } finally {
+    if (server.connected) server.disconnect();
+    if (server.exitCode === null) await once(server, 'exit');
+  }
+}
+
+export const endpointTableHead = [
+  '| endpoint | requests/s | p99 latency ms | vs bare GET | server CPU µs per request |',
+  '|---|---:|---:|---:|---:|',
+];
+
+export function endpointRow(row: EndpointFigures, bareGet: number): string {
+  const failed = row.failed > 0 ? ` (${row.failed} failed)` : '';
+  const ratio = bareGet > 0 ? `${Math.round((100 * row.requestsPerSecond) / bareGet)} %` : '';
+  return `| ${row.name}${failed} | ${Math.round(row.requestsPerSecond)} | ${row.p99Ms} | ${ratio} | ${row.cpuMicroseconds.toFixed(0)} |`;
+}
+
+export function endpointTable(figures: EngineFigures): string {
+  return [
+    ...endpointTableHead,
+    ...figures.rows.map((row) => endpointRow(row, figures.bareGet)),
+  ].join('\n');
+}

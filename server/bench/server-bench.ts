@@ -1,0 +1,71 @@
+// The server's half of the benchmark, as markdown: each endpoint beside the bare routes on
+// every engine, the nearest-centres lookup, and both against their targets.
+import {
+  benchConnections,
+  benchEngine,
+  benchEngines,
+  benchSeconds,
+  endpointTable,
+  type EngineFigures,
+} from './endpoint-bench.js';
+import { benchNearest, nearestTable, type NearestFigures } from './nearest-bench.js';
+
+const endpointTarget = 0.7;
+const nearestTargetMicroseconds = 50;
+const nearestTargetCentres = 100_000;
+
+function targetLines(engines: readonly EngineFigures[], nearest: readonly NearestFigures[]) {
+  const endpoints = engines.flatMap((figures) =>
+    figures.rows
+      .filter((row) => !row.reference)
+      .map((row) => {
+        const percent = Math.round((100 * row.requestsPerSecond) / figures.bareGet);
+        const verdict =
+          percent >= 100 * endpointTarget
+            ? 'met'
+            : `missed by ${100 * endpointTarget - percent} points`;
+        return `  - ${figures.engine}, ${row.name}: ${percent} % (${verdict})`;
+      }),
+  );
+  const atTarget = nearest.find((row) => row.centres === nearestTargetCentres);
+  const nearestVerdict =
+    atTarget === undefined
+      ? 'not measured'
+      : `${atTarget.meanMicroseconds.toFixed(1)} µs (${atTarget.meanMicroseconds <= nearestTargetMicroseconds ? 'met' : 'missed'})`;
+  return [
+    `- Every endpoint at least ${100 * endpointTarget} % of the bare GET route's requests/s:`,
+    ...endpoints,
+    `- Nearest lookup at most ${nearestTargetMicroseconds} µs per query at ${nearestTargetCentres.toLocaleString('en')} centres: ${nearestVerdict}`,
+  ];
+}
+
+/** Runs the server benchmark; `log` hears of its progress. Returns its markdown. */
+export async function runServerBench(log: (line: string) => void): Promise<string> {
+  const engines = benchEngines();
+  const measured: EngineFigures[] = [];
+  for (const engine of engines) {
+    log(`${engine.name}: ${benchConnections} connections, ${benchSeconds} s per row`);
+    measured.push(
+      await benchEngine(engine, (row) =>
+        log(`  ${row.name}: ${Math.round(row.requestsPerSecond)} requests/s`),
+      ),
+    );
+  }
+  log('nearest-centres lookup');
+  const nearest = benchNearest();
+
+  const sections = [
+    '## Server',
+    `autocannon on 127.0.0.1, ${benchConnections} connections, ${benchSeconds} s per row, the rows one after another. The screening server runs in a process of its own with the demo content and writes its request log (one line per request) to a file, as \`serve\` writes it to stdout; the rate limit is set out of reach. "vs bare GET" compares with the mean of the two bare GET runs, the first and the last row. Server CPU is the server process's user and system time divided by the requests answered.`,
+    ...measured.flatMap((figures) => [`### ${figures.engine}`, endpointTable(figures)]),
+    ...(engines.some((engine) => engine.name === 'PostgreSQL')
+      ? []
+      : ['PostgreSQL not measured: set BENCH_DATABASE_URL or TEST_DATABASE_URL to include it.']),
+    '### Nearest-centres lookup',
+    `The directory getHospitals queries (kdbush and geokdbush), over generated centres spread across India, 20,000 queries from random places there after 2,000 to warm up.`,
+    nearestTable(nearest),
+    '### Server targets',
+    ...targetLines(measured, nearest),
+  ];
+  return sections.join('\n\n');
+}

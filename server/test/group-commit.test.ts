@@ -1,0 +1,126 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import SQLite from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type ScreeningDb } from '../src/db/connect.js';
+import { GroupCommit } from '../src/db/group-commit.js';
+import { migrateToLatest } from '../src/db/migrations.js';
+import { saveResult } from '../src/db/results.js';
+
+describe('group commit', () => {
+  let dir: string;
+  let database: SQLite.Database;
+  let groups: number;
+  let group: GroupCommit;
+
+  const rows = () =>
+    (database.prepare('select name from things order by name').all() as { name: string }[]).map(
+      (row) => row.name,
+    );
+  const insert = (name: string) => () =>
+    database.prepare('insert into things (name, owner) values (?, ?)').run(name, null);
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'screening-group-'));
+    database = new SQLite(join(dir, 'group.sqlite'));
+    database.pragma('journal_mode = WAL');
+    database.pragma('foreign_keys = ON');
+    // A deferred key is checked only at COMMIT: it makes a commit fail on purpose.
+    database.exec(`
+      create table owners (id integer primary key);
+      create table things (
+        name text primary key,
+        owner integer references owners (id) deferrable initially deferred
+      );`);
+    groups = 0;
+    group = new GroupCommit(database, async (work) => {
+      groups += 1;
+      work();
+    });
+  });
+  afterEach(async () => {
+    database.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('commits the writes of one turn together, each with its own outcome', async () => {
+    const outcomes = await Promise.allSettled([
+      group.run(() => insert('a')().changes),
+      group.run(() => {
+        insert('b')();
+        throw new Error('second write fails after its insert');
+      }),
+      group.run(() => insert('c')().changes),
+    ]);
+    expect(groups).toBe(1);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+    ]);
+    // The failed write is undone alone.
+    expect(rows()).toEqual(['a', 'c']);
+  });
+
+  it('acknowledges nothing when the commit itself fails', async () => {
+    const outcomes = await Promise.allSettled([
+      group.run(insert('kept back')),
+      group.run(() => database.prepare('insert into things values (?, ?)').run('orphan', 42)),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
+    expect(rows()).toEqual([]);
+    expect(database.inTransaction).toBe(false);
+
+    // The next group commits as usual.
+    await group.run(insert('after'));
+    expect(rows()).toEqual(['after']);
+  });
+
+  it('starts a new group for writes that arrive while one commits', async () => {
+    await Promise.all([group.run(insert('a')), group.run(insert('b'))]);
+    await group.run(insert('c'));
+    expect(groups).toBe(2);
+    expect(rows()).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('saves on SQLite beside a transaction of the query builder', () => {
+  let dir: string;
+  let db: ScreeningDb;
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'screening-group-'));
+    db = openDatabase({ engine: 'sqlite', file: join(dir, 'screening.sqlite') });
+    await migrateToLatest(db);
+  });
+  afterEach(async () => {
+    await db.destroy();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('waits for it to end, and survives its rollback', async () => {
+    let save: Promise<void> | undefined;
+    let saved = false;
+    let savedDuringTransaction: boolean | undefined;
+    const refused = db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('content_revisions')
+        .values({ content: 'questions', revision: 9 })
+        .execute();
+      save = saveResult(db, { userId: '', leftEar: 4, rightEar: 5 });
+      void save.then(() => (saved = true));
+      await sleep(50);
+      savedDuringTransaction = saved;
+      throw new Error('import refused');
+    });
+    await expect(refused).rejects.toThrow('import refused');
+    expect(savedDuringTransaction).toBe(false);
+    await save;
+    expect(await db.selectFrom('content_revisions').selectAll().execute()).toEqual([]);
+    expect(
+      await db.selectFrom('results').select(['user_id', 'left_ear', 'right_ear']).execute(),
+    ).toEqual([{ user_id: '', left_ear: 4, right_ear: 5 }]);
+  });
+});
