@@ -1,5 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines } from './support/engines.js';
@@ -131,6 +132,36 @@ describe('web app', () => {
     expect(response.headers['content-type']).toContain(type);
     expect(response.headers['cache-control']).toBe(cacheControl);
   });
+
+  it.each([
+    ['/main-ABCD1234.js', 'br', 'br', 'public, max-age=31536000, immutable'],
+    ['/main-ABCD1234.js', 'gzip', undefined, 'public, max-age=31536000, immutable'],
+    ['/exam', 'gzip, deflate', 'gzip', 'no-cache'],
+    ['/', 'identity', undefined, 'no-cache'],
+  ])(
+    'answers %s accepting %s with the copy compressed as %s',
+    async (url, acceptEncoding, encoding, cacheControl) => {
+      const response = await test.app.inject({
+        url,
+        headers: { ...html, 'accept-encoding': acceptEncoding },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['vary']).toContain('accept-encoding');
+      expect(response.headers['cache-control']).toBe(cacheControl);
+      const original = await readFile(
+        join(appDir, url === '/main-ABCD1234.js' ? url : 'index.html'),
+      );
+      const body = response.rawPayload;
+      const decoded =
+        encoding === 'br'
+          ? brotliDecompressSync(body)
+          : encoding === 'gzip'
+            ? gunzipSync(body)
+            : body;
+      expect(decoded.equals(original)).toBe(true);
+    },
+  );
 
   it.each(['/exam?isTrial=1', '/hospitals', '/exam-result/deeper'])(
     'answers the page address %s with index.html',

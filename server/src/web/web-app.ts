@@ -5,15 +5,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sendStatus } from '../http-errors.js';
 import { mediaPrefix } from '../media/media-names.js';
 
-// The build tool names bundles like main-4HZ2K3QW.js; such a name never changes content.
-const hashedName = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+// The build tool names bundles like main-4HZ2K3QW.js; such a name never changes content,
+// nor does the compressed copy beside it (main-4HZ2K3QW.js.br).
+const hashedName = /-[A-Z0-9]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
 // Addresses under these never fall back to the app page.
 const serverPrefixes = ['/admin/', mediaPrefix];
 
 /**
- * Serves the built web app at `/` with the single-page fallback to index.html. Without a
- * built app the server still answers the API and the media store. Returns whether the app
- * is served.
+ * Serves the built web app at `/` with the single-page fallback to index.html. The build
+ * writes Brotli and gzip copies beside its text files; a browser that accepts one gets it.
+ * Without a built app the server still answers the API and the media store. Returns
+ * whether the app is served.
  */
 export async function registerWebApp(
   app: FastifyInstance,
@@ -25,6 +27,7 @@ export async function registerWebApp(
   await app.register(fastifyStatic, {
     root: built ? appDir : mediaDir,
     serve: built,
+    preCompressed: built,
     cacheControl: false,
     setHeaders: (reply, path) => {
       if (!path.startsWith(appFiles)) return;
