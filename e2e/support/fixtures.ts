@@ -12,7 +12,12 @@ const screensDir = resolve(import.meta.dirname, '../test-results/screens');
 
 /** Reads the test server's database; the server keeps writing it while tests read. */
 export function queryDb<Row>(sql: string, ...params: unknown[]): Row[] {
-  const db = new Database(testServer.databaseFile, { readonly: true, fileMustExist: true });
+  return queryDbFile<Row>(testServer.databaseFile, sql, ...params);
+}
+
+/** Reads the SQLite database in `file`, read-only, while its server may be writing it. */
+export function queryDbFile<Row>(file: string, sql: string, ...params: unknown[]): Row[] {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
     return db.prepare(sql).all(...params) as Row[];
   } finally {

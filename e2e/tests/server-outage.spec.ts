@@ -1,0 +1,177 @@
+import {
+  callApi,
+  expect,
+  headphones,
+  queryDbFile,
+  snap,
+  storeBeforeStart,
+  test,
+} from '../support/fixtures';
+import {
+  answerItem,
+  examScreen,
+  numeric,
+  questionSetAfter,
+  wrongOption,
+} from '../support/road-steps';
+import { ServerProcess } from '../support/server-process';
+import { testServer } from '../support/test-server';
+
+interface SavedResult {
+  user_id: string;
+  left_ear: number;
+  right_ear: number;
+}
+
+// A server of this file's own, so that the test can kill it without touching the shared one.
+// A port of its own beside the shared test server's, so runs on other ports do not meet.
+const outagePort = testServer.port + 114;
+const server = new ServerProcess(outagePort, `server-outage-${outagePort}`);
+
+// Requests then go from the page straight to the network, as they do in the phone shells.
+test.use({ serviceWorkers: 'block' });
+
+test.beforeAll(async () => {
+  server.wipe();
+  await server.start();
+});
+
+test.afterAll(async () => {
+  await server.kill();
+});
+
+test('the server dies at the last item of the real test: the answer waits, one result is saved', async ({
+  page,
+  playwright,
+}) => {
+  test.setTimeout(120_000);
+  const api = await playwright.request.newContext({ baseURL: server.url });
+  const registered = await callApi<{ user_id: string }>(api, 'registration', {
+    name: 'Outage Tester',
+    contact: '9' + String(Date.now()).slice(-9),
+    age: '41',
+    gender: 'Male',
+    location: 'Example Town',
+  });
+  await api.dispose();
+  const userId = registered.data.user_id;
+  expect(userId).toBeTruthy();
+  await storeBeforeStart(page, 'language', 'en');
+  await storeBeforeStart(page, 'userData', JSON.stringify(registered.data));
+  await headphones(page, true);
+
+  // How each "saveResult" the page sends ends: the status it got, or "failed".
+  const saves: (number | 'failed')[] = [];
+  const saveUrl = `${server.url}/admin/api/saveResult`;
+  const isSave = (url: string) => url === saveUrl;
+  page.on('requestfailed', (request) => {
+    if (isSave(request.url())) {
+      saves.push('failed');
+    }
+  });
+  page.on('requestfinished', async (request) => {
+    if (isSave(request.url())) {
+      saves.push((await request.response())?.status() ?? 'failed');
+    }
+  });
+  // The failures the app writes to its debug log: the HTTP client's error, as its request and
+  // status.
+  const loggedFailures: { status: unknown; url: unknown }[] = [];
+  page.on('console', async (message) => {
+    const failure = await message
+      .args()[0]
+      ?.evaluate((value: unknown) =>
+        typeof value === 'object' && value !== null && 'status' in value && 'url' in value
+          ? { status: value.status, url: value.url }
+          : null,
+      )
+      .catch(() => null);
+    if (failure) {
+      loggedFailures.push(failure);
+    }
+  });
+
+  await page.goto(`${server.url}/exam-instruction`);
+  const real = await questionSetAfter(page, () =>
+    page
+      .locator('app-exam-instruction')
+      .getByRole('button', { name: 'Start Test', exact: true })
+      .click(),
+  );
+  expect(real.fields.get('is_trial')).toBe('0');
+  expect(real.set.length).toBeGreaterThan(1);
+
+  // Every third item gets a wrong picture, the last one included when its turn comes.
+  const expected = { left: 0, right: 0 };
+  const chosen = real.set.map((item, index) => {
+    const answer = numeric(item.answer);
+    if (index % 3 === 2) {
+      return wrongOption(answer);
+    }
+    expected[Number.parseInt(String(item.type), 10) === 1 ? 'left' : 'right']++;
+    return answer;
+  });
+  const lastNo = real.set.length;
+  for (let no = 1; no < lastNo; no++) {
+    await answerItem(page, 'en', no, chosen[no - 1]);
+  }
+
+  const screen = examScreen(page);
+  await expect(screen.locator('.item-label')).toHaveText(`Question ${lastNo}`);
+  const lastChoice = screen.getByRole('button', {
+    name: `Option ${chosen[lastNo - 1]}`,
+    exact: true,
+  });
+  await lastChoice.click();
+  await expect(lastChoice).toHaveAttribute('aria-pressed', 'true');
+  const ok = screen.getByRole('button', { name: 'OK', exact: true });
+
+  const expectOnLastItem = async () => {
+    await expect(page).toHaveURL(`${server.url}/exam?isTrial=0`);
+    await expect(screen.locator('.item-label')).toHaveText(`Question ${lastNo}`);
+    await expect(lastChoice).toHaveAttribute('aria-pressed', 'true');
+    await expect(screen.locator('.option[aria-pressed="true"]')).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('app-exam-result')).toHaveCount(0);
+    await expect(ok).toBeEnabled();
+  };
+
+  await server.kill();
+  expect(await server.answers()).toBe(false);
+
+  // Each "OK" while the server is gone tries the save once; the failure is only logged, and
+  // the person stays on the last item with its answer, free to press "OK" again.
+  for (const attempt of [1, 2]) {
+    await ok.click();
+    await expect.poll(() => saves).toEqual(Array(attempt).fill('failed'));
+    await expect
+      .poll(() => loggedFailures)
+      .toEqual(Array(attempt).fill({ status: 0, url: '/admin/api/saveResult' }));
+    await expectOnLastItem();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  }
+  await snap(page, 'outage-last-item-server-down');
+  expect(
+    queryDbFile(server.databaseFile, 'SELECT result_id FROM results WHERE user_id = ?', userId),
+  ).toEqual([]);
+
+  // Back on the same port and database: the next "OK" saves and opens the result.
+  await server.start();
+  await ok.click();
+  await page.waitForURL(/\/exam-result\?/);
+  const query = new URL(page.url()).searchParams;
+  expect({ left: query.get('leftResult'), right: query.get('rightResult') }).toEqual({
+    left: String(expected.left),
+    right: String(expected.right),
+  });
+  await expect(page.locator('app-exam-result')).toBeVisible();
+  await expect.poll(() => saves).toEqual(['failed', 'failed', 200]);
+  expect(
+    queryDbFile<SavedResult>(
+      server.databaseFile,
+      'SELECT user_id, left_ear, right_ear FROM results WHERE user_id = ?',
+      userId,
+    ),
+  ).toEqual([{ user_id: userId, left_ear: expected.left, right_ear: expected.right }]);
+  await snap(page, 'outage-result-after-restart');
+});
