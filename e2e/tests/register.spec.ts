@@ -156,6 +156,30 @@ test.describe('registration', () => {
     expect(usersWithPhone('9000000002').map((row) => row.user_id)).toEqual([first.data.user_id]);
   });
 
+  test('a confirmation answered at once leaves the next screen to assistive technology', async ({
+    page,
+  }) => {
+    // "OK" is pressed the moment the confirmation opens: in most runs the loading overlay of
+    // the registration call is still fading out then, which once left the screens hidden.
+    await page.addInitScript(() => {
+      document.addEventListener('ionAlertWillPresent', (event) => {
+        (event.target as HTMLElement).querySelector<HTMLButtonElement>('button')?.click();
+      });
+    });
+    const screen = await openFromHome(page);
+    await expect(screen.getByLabel('City / Village', { exact: true })).not.toHaveValue('');
+    await fillProfile(screen, 'Meena', '9000000003');
+    expect([200, 420]).toContain((await submitAndRead(page)).responseCode);
+
+    await expect(page).toHaveURL(/\/exam-instruction$/);
+    await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
+    // Nothing covers the screen any more, so it must not stay hidden from a screen reader.
+    await expect(page.locator('ion-router-outlet').first()).not.toHaveAttribute('aria-hidden');
+    await expect(
+      page.locator('app-exam-instruction').getByRole('button', { name: 'Start Test', exact: true }),
+    ).toBeVisible();
+  });
+
   test('the header back control returns to the home screen', async ({ page }) => {
     const screen = await openFromHome(page);
     await screen.locator('ion-back-button').click();

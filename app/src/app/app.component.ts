@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -9,6 +10,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 
 import { deploymentSettings } from './deployment-settings';
+import { watchOverlayScreenHiding } from './overlay-screen-guard';
 import { LocalStore } from './platform/local-store';
 import { ShareSheet } from './platform/share-sheet';
 import { shareMessage } from './share-message';
@@ -37,6 +39,7 @@ export class AppComponent {
 
   constructor() {
     void this.applyStoredLanguage();
+    inject(DestroyRef).onDestroy(watchOverlayScreenHiding(inject(DOCUMENT)));
   }
 
   showLoader(): void {
