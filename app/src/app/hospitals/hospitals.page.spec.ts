@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import type { InfiniteScrollCustomEvent } from '@ionic/core';
 
 import { environment } from '../../environments/environment';
 import { FakeAppShell } from '../../testing/fake-app-shell';
@@ -16,7 +17,7 @@ import { Dialer } from '../platform/dialer';
 import { LocationSettings } from '../platform/location-settings';
 import { PositionService } from '../platform/position';
 import { SystemBrowser, WindowSystemBrowser } from '../platform/system-browser';
-import { HospitalsPage } from './hospitals.page';
+import { HospitalsPage, rowsPerPage } from './hospitals.page';
 
 /** Records each server call; the test answers them in whatever order it likes. */
 class FakeApiClient {
@@ -313,6 +314,24 @@ describe('HospitalsPage', () => {
       expect(rows.map((row) => row.querySelector('h2')?.textContent?.trim())).toEqual(['A']);
       expect(button(rows[0], 'call')).toBeNull();
       expect(button(rows[0], 'website')).not.toBeNull();
+    });
+
+    it('builds a long list a page at a time as the person scrolls', async () => {
+      const many = Array.from({ length: rowsPerPage * 2 + 7 }, (_, n) => centre(`C${n + 1}`));
+      const { screen, rows } = await showing(...many);
+      const infinite = (): HTMLIonInfiniteScrollElement =>
+        screen.fixture.nativeElement.querySelector('ion-infinite-scroll');
+      expect(rows).toHaveLength(rowsPerPage);
+      expect(infinite().disabled).toBe(false);
+
+      for (const expected of [rowsPerPage * 2, many.length]) {
+        const complete = vi.fn(async () => undefined);
+        screen.page.showMoreRows({ target: { complete } } as unknown as InfiniteScrollCustomEvent);
+        const names = await shownNames(screen);
+        expect(names).toEqual(many.slice(0, expected).map((c) => c.name));
+        expect(complete).toHaveBeenCalledTimes(1);
+      }
+      expect(infinite().disabled).toBe(true);
     });
 
     it('shows picture, name and address of each centre in server order', async () => {

@@ -3,6 +3,7 @@ import {
   Component,
   OnDestroy,
   OnInit,
+  computed,
   inject,
   signal,
 } from '@angular/core';
@@ -12,10 +13,13 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
+import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, call, globeOutline } from 'ionicons/icons';
 
@@ -33,6 +37,10 @@ import { centreList } from './centre-list';
 type Degrees = number | '';
 
 const positionRequest = { timeout: 10000, enableHighAccuracy: true };
+// Rows are built a page at a time as the person scrolls: a row with its two buttons takes
+// a few milliseconds to build on a phone, so a list of thousands would freeze the screen.
+// The server's own answers fit in one page.
+export const rowsPerPage = 50;
 
 /** The audiology centres nearest to the phone, with a call and a website button each. */
 @Component({
@@ -48,6 +56,8 @@ const positionRequest = { timeout: 10000, enableHighAccuracy: true };
     IonIcon,
     IonTitle,
     IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     TranslatePipe,
   ],
 })
@@ -55,6 +65,8 @@ export class HospitalsPage implements OnInit, OnDestroy {
   readonly lat = signal<Degrees>('');
   readonly lng = signal<Degrees>('');
   readonly hospitals = signal<Centre[]>([]);
+  readonly rowsShown = signal(rowsPerPage);
+  readonly shownHospitals = computed(() => this.hospitals().slice(0, this.rowsShown()));
   readonly imagePath = environment.imagePath;
 
   private readonly shell = inject(AppComponent);
@@ -133,6 +145,7 @@ export class HospitalsPage implements OnInit, OnDestroy {
       case 'success':
         // Whichever answer arrives last has the final say.
         this.hospitals.set(centreList(outcome.data));
+        this.rowsShown.set(rowsPerPage);
         break;
       case 'rejected':
         void this.shell.showToast('Sorry, No any Nearest Hospital found');
@@ -155,6 +168,12 @@ export class HospitalsPage implements OnInit, OnDestroy {
 
   openUrl(url: string): void {
     void this.browser.open(url);
+  }
+
+  /** The next page of rows, when the person has scrolled near the end of those shown. */
+  showMoreRows(event: InfiniteScrollCustomEvent): void {
+    this.rowsShown.update((shown) => shown + rowsPerPage);
+    void event.target.complete();
   }
 
   goHome(): void {
