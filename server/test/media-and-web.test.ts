@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Writable } from 'node:stream';
@@ -160,6 +160,25 @@ describe('web app', () => {
             ? gunzipSync(body)
             : body;
       expect(decoded.equals(original)).toBe(true);
+    },
+  );
+
+  it.each([
+    ['a plain GET', 'GET', {}],
+    ['a range', 'GET', { range: 'bytes=0-' }],
+    ['HEAD', 'HEAD', {}],
+  ] as const)(
+    'answers %s of a media file as not varying by encoding, having no compressed copy',
+    async (_case, method, headers) => {
+      await mkdir(test.config.mediaDir, { recursive: true });
+      await writeFile(join(test.config.mediaDir, 'tone-0123abcd.mp3'), Buffer.alloc(64, 1));
+      const response = await test.app.inject({
+        method,
+        url: '/assets/uploads/tone-0123abcd.mp3',
+        headers: { 'accept-encoding': 'identity;q=1, *;q=0', ...headers },
+      });
+      expect(response.statusCode).toBeLessThan(300);
+      expect(String(response.headers['vary'] ?? '')).not.toMatch(/accept-encoding/i);
     },
   );
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MediaCache, type MediaCacheLimits } from './media-cache.js';
 import { isServableMediaName, mediaPrefix } from './media-names.js';
 
@@ -33,6 +33,7 @@ export function registerMediaStore(
     if (request.url.startsWith(mediaPrefix)) {
       reply.header('content-security-policy', sandboxPolicy);
       reply.header('x-content-type-options', 'nosniff');
+      withoutAcceptEncodingVary(reply);
     }
     done(null, payload);
   });
@@ -55,4 +56,20 @@ function wantsWholeFile(request: FastifyRequest): boolean {
     request.method === 'GET' &&
     partialOrConditional.every((header) => request.headers[header] === undefined)
   );
+}
+
+/**
+ * The file sender marks every answer as varying by Accept-Encoding, since the web app has
+ * compressed copies. Media files have none: a browser that fetched a clip ahead may then
+ * reuse it for the audio element, whose request asks for another encoding.
+ */
+function withoutAcceptEncodingVary(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) return;
+  const kept = String(vary)
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '' && name.toLowerCase() !== 'accept-encoding');
+  if (kept.length > 0) reply.header('vary', kept.join(', '));
+  else reply.removeHeader('vary');
 }
