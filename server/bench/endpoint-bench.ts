@@ -1,7 +1,7 @@
 // Requests per second and p99 latency of each endpoint beside bare Fastify routes, measured
 // in one run on 127.0.0.1 with autocannon: 50 connections, BENCH_SECONDS (default 10, at
 // most 30) per row. SQLite always; PostgreSQL as well when BENCH_DATABASE_URL or
-// TEST_DATABASE_URL names a database the run may create a schema in.
+// TEST_DATABASE_URL names a server the run may create a database on.
 import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import autocannon, { type BenchRequest } from 'autocannon';

@@ -27,18 +27,21 @@ const sqlite: TestEngine = {
   },
 };
 
-// Each PostgreSQL test database is a schema of its own, named at random and dropped after.
+// Each PostgreSQL test database is a database of its own, named at random and dropped
+// after. (Schemas in one database would meet: the migrator looks at every schema of the
+// database, and fails when another test file drops its own schema at that moment.)
 function postgres(baseUrl: string): TestEngine {
   return {
     name: 'PostgreSQL',
     async create() {
-      const schema = `test_${randomBytes(6).toString('hex')}`;
-      await adminQuery(baseUrl, `create schema ${schema}`);
+      const name = `test_${randomBytes(6).toString('hex')}`;
+      await adminQuery(baseUrl, `create database ${name}`);
       const url = new URL(baseUrl);
-      url.searchParams.set('options', `-c search_path=${schema}`);
+      url.pathname = `/${name}`;
       return {
         setting: { engine: 'postgres', url: url.toString() },
-        drop: () => adminQuery(baseUrl, `drop schema ${schema} cascade`),
+        // Forced: a connection the server under test left behind must not keep it.
+        drop: () => adminQuery(baseUrl, `drop database if exists ${name} with (force)`),
       };
     },
   };
