@@ -1,16 +1,9 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { headphones, storeBeforeStart } from '../support/fixtures';
+import type { Question } from '../support/road-steps';
 import { allowTranspiledFunctions } from './page-functions';
 import { type Throttling, applyThrottling } from './throttling';
-
-interface Question {
-  question: string;
-  option1: string;
-  option2: string;
-  option3: string;
-  option4: string;
-}
 
 interface Moment {
   src: string;

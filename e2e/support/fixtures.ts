@@ -1,7 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Page,
+  type Request,
+} from '@playwright/test';
 import Database from 'better-sqlite3';
 
 import { testServer } from './test-server';
@@ -64,6 +70,17 @@ export async function headphones(page: Page, connected: boolean): Promise<void> 
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(screensDir, { recursive: true });
   await page.screenshot({ path: resolve(screensDir, name + '.png'), fullPage: true });
+}
+
+/** Collects, from now on, the requests of the page whose address `matches`. */
+export function requestsTo(page: Page, matches: (url: string) => boolean): Request[] {
+  const requests: Request[] = [];
+  page.on('request', (request) => {
+    if (matches(request.url())) {
+      requests.push(request);
+    }
+  });
+  return requests;
 }
 
 /** Calls an endpoint of the test server directly, as the app would. */

@@ -1,5 +1,6 @@
 // Starts the real screening server for the browser tests: the built app, SQLite in a fresh
-// folder, the demo content loaded at start. Listens on 127.0.0.1 only.
+// folder (E2E_DATA_DIR, kept as it is with E2E_KEEP_DATA=1), the demo content loaded into
+// an empty database at start. Listens on 127.0.0.1 (E2E_PORT) only.
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -7,9 +8,12 @@ import { resolve } from 'node:path';
 const e2eDir = resolve(import.meta.dirname, '..');
 const repoDir = resolve(e2eDir, '..');
 const port = process.env.E2E_PORT ?? '8199';
-const dataDir = resolve(e2eDir, `test-results/server-${port}`);
+// A test's own server names its folder and keeps its data across a restart.
+const dataDir = process.env.E2E_DATA_DIR ?? resolve(e2eDir, `test-results/server-${port}`);
 
-rmSync(dataDir, { recursive: true, force: true });
+if (process.env.E2E_KEEP_DATA !== '1') {
+  rmSync(dataDir, { recursive: true, force: true });
+}
 mkdirSync(dataDir, { recursive: true });
 
 const server = spawn(

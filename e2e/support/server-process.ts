@@ -4,14 +4,13 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const e2eDir = resolve(import.meta.dirname, '..');
-const repoDir = resolve(e2eDir, '..');
 
 const startTimeoutMs = 60_000;
 const keptOutputChars = 4000;
 
 /**
- * A screening server process of a test's own, started as `support/serve-for-tests.mjs` starts
- * the shared one: the built app, SQLite under test-results/, the demo content loaded at its
+ * A screening server process of a test's own, started by `support/serve-for-tests.mjs` as the
+ * shared one is: the built app, SQLite under test-results/, the demo content loaded at its
  * first start, 127.0.0.1 only. A test can kill it outright and start it again on the same port
  * and database, as a crashed or unplugged server comes back.
  */
@@ -48,26 +47,17 @@ export class ServerProcess {
       throw new Error(`port ${this.port} is taken by another server`);
     }
     this.output = '';
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', resolve(repoDir, 'server/src/main.ts'), 'serve'],
-      {
-        cwd: resolve(repoDir, 'server'),
-        // A process group of its own, so that a kill reaches everything it started.
-        detached: true,
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: {
-          ...process.env,
-          PORT: String(this.port),
-          HOST: '127.0.0.1',
-          DATABASE_URL: this.databaseFile,
-          MEDIA_DIR: resolve(this.dataDir, 'media'),
-          APP_DIR: resolve(repoDir, 'app/www'),
-          // Every browser test comes from 127.0.0.1; the per-address limit is for real clients.
-          RATE_LIMIT_MAX: '100000',
-        },
+    const child = spawn(process.execPath, [resolve(e2eDir, 'support/serve-for-tests.mjs')], {
+      // A process group of its own, so that a kill reaches the server it starts as well.
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        E2E_PORT: String(this.port),
+        E2E_DATA_DIR: this.dataDir,
+        E2E_KEEP_DATA: '1',
       },
-    );
+    });
     const pid = child.pid;
     if (pid === undefined) {
       const [error] = (await once(child, 'error')) as [Error];

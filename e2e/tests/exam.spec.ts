@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page, Response } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
   callApi,
@@ -10,17 +10,7 @@ import {
   storeBeforeStart,
   test,
 } from '../support/fixtures';
-
-interface Question {
-  question: string;
-  option1: string;
-  option2: string;
-  option3: string;
-  option4: string;
-  answer: number | string;
-  type: number | string;
-  comment: string;
-}
+import { examScreen, numeric, questionSetAfter, wrongOption } from '../support/road-steps';
 
 interface SavedResult {
   user_id: string;
@@ -34,25 +24,6 @@ declare global {
   }
 }
 
-function examScreen(page: Page): Locator {
-  return page.locator('app-exam');
-}
-
-/** The next answer of "getQuestions", with the form fields the app sent. */
-async function nextQuestionSet(
-  page: Page,
-  open: () => Promise<unknown>,
-): Promise<{ fields: URLSearchParams; set: Question[] }> {
-  const answered = page.waitForResponse((r: Response) =>
-    r.url().endsWith('/admin/api/getQuestions'),
-  );
-  await open();
-  const response = await answered;
-  const body = (await response.json()) as { responseCode: number; data: Question[] };
-  expect(body.responseCode).toBe(200);
-  return { fields: new URLSearchParams(response.request().postData() ?? ''), set: body.data };
-}
-
 /** Touches option `optionNo` of the item numbered `itemNo` and presses "OK". */
 async function answerItem(page: Page, itemNo: number, optionNo: number): Promise<void> {
   const screen = examScreen(page);
@@ -61,9 +32,6 @@ async function answerItem(page: Page, itemNo: number, optionNo: number): Promise
   await expect(screen.getByRole('button', { name: `Option ${optionNo}` })).toHaveClass(/chosen/);
   await screen.getByRole('button', { name: 'OK' }).click();
 }
-
-const numeric = (value: number | string): number => Number(String(value).trim());
-const wrongOption = (answer: number): number => (answer % 4) + 1;
 
 test('trial set, confirmation, then the real set saved and shown with its counts', async ({
   page,
@@ -92,7 +60,7 @@ test('trial set, confirmation, then the real set saved and shown with its counts
     };
   });
 
-  const trial = await nextQuestionSet(page, () => page.goto('/exam?isTrial=1'));
+  const trial = await questionSetAfter(page, () => page.goto('/exam?isTrial=1'));
   expect(trial.fields.get('is_trial')).toBe('1');
   expect(trial.fields.get('language')).toBe('en');
   expect(trial.set.length).toBeGreaterThan(1);
@@ -106,7 +74,7 @@ test('trial set, confirmation, then the real set saved and shown with its counts
   await expect(confirmation).toContainText('Press OK to start the real test.');
   await snap(page, 'exam-trial-confirmation');
 
-  const real = await nextQuestionSet(page, () =>
+  const real = await questionSetAfter(page, () =>
     confirmation.getByRole('button', { name: 'OK' }).click(),
   );
   expect(real.fields.get('is_trial')).toBe('0');

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { callApi, expect, snap, test } from '../support/fixtures';
+import { callApi, expect, requestsTo, snap, test } from '../support/fixtures';
 
 interface DemoCentre {
   name: string;
@@ -40,16 +40,6 @@ function centresScreen(page: Page): Locator {
   return page.locator('app-hospitals');
 }
 
-function hospitalRequests(page: Page): Request[] {
-  const requests: Request[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/admin/api/getHospitals')) {
-      requests.push(request);
-    }
-  });
-  return requests;
-}
-
 /** Each row's name, and whether its Call and Website buttons are there. */
 async function shownRows(page: Page): Promise<{ name: string; call: boolean; website: boolean }[]> {
   return centresScreen(page)
@@ -78,7 +68,7 @@ test.describe('nearby centres', () => {
     await context.route('https://example.org/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>centre</title>' }),
     );
-    const requests = hospitalRequests(page);
+    const requests = requestsTo(page, (url) => url.endsWith('/admin/api/getHospitals'));
     const here = { lat: nearBengaluruSouth.latitude, lng: nearBengaluruSouth.longitude };
     const nearest = [...demoCentres]
       .sort((a, b) => kmBetween(here, a) - kmBetween(here, b))
@@ -123,7 +113,7 @@ test.describe('nearby centres', () => {
     request,
     log,
   }) => {
-    const requests = hospitalRequests(page);
+    const requests = requestsTo(page, (url) => url.endsWith('/admin/api/getHospitals'));
     const directory = await callApi<Listing[]>(request, 'getHospitals', { lat: '', lng: '' });
     expect(directory.data.length).toBeGreaterThan(0);
 

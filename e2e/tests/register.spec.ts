@@ -1,9 +1,10 @@
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import {
   callApi,
   expect,
   queryDb,
+  requestsTo,
   snap,
   storeBeforeStart,
   storedValue,
@@ -28,16 +29,6 @@ const mysuru = { latitude: 12.2958, longitude: 76.6394 };
 
 function registerScreen(page: Page): Locator {
   return page.locator('app-register');
-}
-
-function gazetteerRequests(page: Page): Request[] {
-  const requests: Request[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes('/assets/geo/')) {
-      requests.push(request);
-    }
-  });
-  return requests;
 }
 
 /** Opens the registration screen from the home screen, with the phone placed in Mysuru. */
@@ -80,7 +71,7 @@ test.describe('registration', () => {
     page,
     log,
   }) => {
-    const geo = gazetteerRequests(page);
+    const geo = requestsTo(page, (url) => url.includes('/assets/geo/'));
     const screen = await openFromHome(page);
     await expect(screen.locator('ion-title')).toHaveText('Basic Profile');
     const submit = screen.getByRole('button', { name: 'Submit' });

@@ -1,10 +1,11 @@
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { htmlAsText, translated, type Language } from '../support/dictionaries';
 import {
   expect,
   headphones,
   queryDb,
+  requestsTo,
   snap,
   storeBeforeStart,
   storedValue,
@@ -126,16 +127,6 @@ test.describe('instruction screen', () => {
   });
 });
 
-function questionRequests(page: Page): Request[] {
-  const requests: Request[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/admin/api/getQuestions')) {
-      requests.push(request);
-    }
-  });
-  return requests;
-}
-
 /** From the home screen through registration and its confirmation to the instruction screen. */
 async function registerFromHome(page: Page): Promise<void> {
   await page.goto('/');
@@ -178,7 +169,7 @@ test('"Retry" runs a real test on the same test screen, and after "HOME" back le
   await context.setGeolocation(nearMysuru);
   await headphones(page, true);
   await storeBeforeStart(page, 'language', 'en');
-  const requests = questionRequests(page);
+  const requests = requestsTo(page, (url) => url.endsWith('/admin/api/getQuestions'));
 
   await registerFromHome(page);
   const userId = (JSON.parse((await storedValue(page, 'userData')) ?? '{}') as { user_id?: string })
