@@ -1,17 +1,10 @@
 import type { Transaction } from 'kysely';
 import type { ScreeningDb } from './connect.js';
 import { bumpRevision } from './content-revisions.js';
-import type { Database } from './database.js';
+import type { CentresTable, Database } from './database.js';
 
-export interface Centre {
-  name: string;
-  address: string;
-  contact: string;
-  website: string;
-  image: string;
-  lat: number;
-  lng: number;
-}
+/** A centre as imported and listed: its stored row without the row number. */
+export type Centre = Omit<CentresTable, 'centre_id'>;
 
 // Keeps each insert well below the bound-parameter limits of both engines.
 const rowsPerInsert = 500;

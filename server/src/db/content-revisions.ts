@@ -23,3 +23,31 @@ export async function bumpRevision(db: Kysely<Database>, content: RevisedContent
     .onConflict((conflict) => conflict.column('content').doUpdateSet({ revision }))
     .execute();
 }
+
+/**
+ * Content held in memory, rebuilt from the database when an import has moved its revision
+ * on since the last refresh.
+ */
+export class RevisedSnapshot<T> {
+  private revision = -1;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly content: RevisedContent,
+    private current: T,
+    private readonly load: (db: Kysely<Database>) => Promise<T>,
+  ) {}
+
+  protected get value(): T {
+    return this.current;
+  }
+
+  async refresh(): Promise<void> {
+    // The revision is read before the content: an import that lands in between is then seen
+    // again by the next refresh instead of being missed.
+    const revision = await readRevision(this.db, this.content);
+    if (revision === this.revision) return;
+    this.current = await this.load(this.db);
+    this.revision = revision;
+  }
+}
