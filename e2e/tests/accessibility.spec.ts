@@ -102,6 +102,8 @@ for (const lang of languages) {
       await submit.click();
       const dialog = page.locator('ion-alert');
       const confirm = dialog.getByRole('button', { name: t('OK'), exact: true });
+      // Once the dialog is up: before it, nothing moves yet and the screen seems settled.
+      await expect(confirm).toBeVisible();
       await expectScreenHolds(page, name('confirmation'), [confirm]);
       await confirm.click();
 
@@ -133,6 +135,7 @@ for (const lang of languages) {
       for (const [index, item] of trial.set.entries()) {
         await answerItem(page, lang, index + 1, numeric(item.answer));
       }
+      await expect(dialog.getByRole('button', { name: t('OK'), exact: true })).toBeVisible();
       await expectScreenHolds(page, name('trial-confirmation'), [
         dialog.getByRole('button', { name: t('CANCEL'), exact: true }),
         dialog.getByRole('button', { name: t('OK'), exact: true }),
