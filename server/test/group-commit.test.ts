@@ -5,7 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type ScreeningDb } from '../src/db/connect.js';
-import { GroupCommit } from '../src/db/group-commit.js';
+import { GroupCommit } from '../src/db/sqlite/group-commit.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { saveResult } from '../src/db/results.js';
 

@@ -6,7 +6,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { settle } from '../testing/deferreds';
 import { ShellFakes } from '../testing/shell-fakes';
 import { AppComponent } from './app.component';
-import { deploymentSettings } from './deployment-settings';
+import { deploymentSettings } from './shell/deployment-settings';
 
 const seenAtFirstScreen: { current: string | null; fallback: string | null }[] = [];
 

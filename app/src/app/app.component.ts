@@ -9,11 +9,11 @@ import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 
-import { deploymentSettings } from './deployment-settings';
-import { watchOverlayScreenHiding } from './overlay-screen-guard';
+import { deploymentSettings } from './shell/deployment-settings';
+import { watchOverlayScreenHiding } from './shell/overlay-screen-guard';
 import { LocalStore } from './platform/local-store';
 import { ShareSheet } from './platform/share-sheet';
-import { shareMessage } from './share-message';
+import { shareMessage } from './shell/share-message';
 
 /** The root: holds the router outlet and the services every screen shares. */
 @Component({

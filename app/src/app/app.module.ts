@@ -8,11 +8,11 @@ import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
-import { provideIonic } from './ionic-providers';
+import { provideIonic } from './shell/ionic-providers';
 import { StackLocationStrategy } from './navigation/stack-location-strategy';
 import { platformProviders } from './platform/platform-providers';
-import { provideAppServiceWorker } from './service-worker-registration';
-import { createTranslateLoader } from './translate-loader';
+import { provideAppServiceWorker } from './shell/service-worker-registration';
+import { createTranslateLoader } from './shell/translate-loader';
 
 @NgModule({
   imports: [BrowserModule, AppRoutingModule, AppComponent],

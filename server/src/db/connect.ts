@@ -1,48 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting } from '../config.js';
 import type { Database } from './database.js';
-import { GroupCommit } from './group-commit.js';
-import { SqliteWrites } from './sqlite-writes.js';
+import { openSqlite } from './sqlite/open-sqlite.js';
 
 export type ScreeningDb = Kysely<Database>;
 
-const sqliteWrites = new WeakMap<ScreeningDb, SqliteWrites>();
-
-/**
- * The prepared, group-committed writes of a SQLite database opened here; undefined for
- * PostgreSQL and for a transaction, which take the query builder.
- */
-export function sqliteWritesOf(db: ScreeningDb): SqliteWrites | undefined {
-  return sqliteWrites.get(db);
-}
-
 export function openDatabase(setting: DatabaseSetting): ScreeningDb {
   return setting.engine === 'postgres' ? openPostgres(setting.url) : openSqlite(setting.file);
-}
-
-function openSqlite(file: string): ScreeningDb {
-  mkdirSync(dirname(file), { recursive: true });
-  const database = new SQLite(file);
-  database.pragma('journal_mode = WAL');
-  // Each commit is synced to disk before the answer goes out, so an acknowledged result
-  // survives a power loss as well as a crash of the server (NORMAL would survive only the
-  // latter). Writes arriving together share one commit, and so one sync.
-  database.pragma('synchronous = FULL');
-  database.pragma('foreign_keys = ON');
-  // Deleted rows (a person erased on request, a profile overwritten) are zeroed in the
-  // file instead of lingering in free pages.
-  database.pragma('secure_delete = ON');
-  database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  // The query builder's single connection is held while a group commits, so no
-  // transaction of its own (an import, a deletion) is open around the group.
-  const group = new GroupCommit(database, (work) => db.connection().execute(async () => work()));
-  sqliteWrites.set(db, new SqliteWrites(database, group));
-  return db;
 }
 
 function openPostgres(connectionString: string): ScreeningDb {

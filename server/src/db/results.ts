@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { ScreeningDb } from './connect.js';
-import { sqliteWritesOf } from './connect.js';
+import { sqliteWritesOf } from './sqlite/open-sqlite.js';
 
 export interface EarCounts {
   userId: string;

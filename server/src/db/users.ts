@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { ScreeningDb } from './connect.js';
-import { sqliteWritesOf } from './connect.js';
+import { sqliteWritesOf } from './sqlite/open-sqlite.js';
 import type { UsersTable } from './database.js';
-import type { StoredPerson } from './sqlite-writes.js';
+import type { StoredPerson } from './sqlite/sqlite-writes.js';
 
 export interface Profile {
   name: string;

@@ -1,4 +1,4 @@
-import { numericValue } from '../numeric-value';
+import { numericValue } from '../api/numeric-value';
 
 /** An ear passes the screening with at least this many correct answers. */
 export const passMark = 5;

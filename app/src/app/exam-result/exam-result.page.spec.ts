@@ -15,7 +15,7 @@ import { dictionaries } from '../../testing/dictionaries';
 import { FakeAppShell } from '../../testing/fake-app-shell';
 import { ShellFakes } from '../../testing/shell-fakes';
 import { AppComponent } from '../app.component';
-import { deploymentSettings } from '../deployment-settings';
+import { deploymentSettings } from '../shell/deployment-settings';
 import { ExamResultPage } from './exam-result.page';
 
 type Shown = 'Pass' | 'REFERRED_CENTER' | null;

@@ -1,5 +1,5 @@
-import type { Question } from '../api-records';
-import type { NumberOrText } from '../numeric-value';
+import type { Question } from '../api/api-records';
+import type { NumberOrText } from '../api/numeric-value';
 import { earScores } from './ear-scores';
 
 function item(answer: NumberOrText, type: NumberOrText, selectedAnswer?: number): Question {

@@ -1,5 +1,5 @@
-import type { Question } from '../api-records';
-import { hasNumericValue, leadingWholeNumber } from '../numeric-value';
+import type { Question } from '../api/api-records';
+import { hasNumericValue, leadingWholeNumber } from '../api/numeric-value';
 
 /** Correct answers per ear. */
 export interface EarScores {

@@ -15,10 +15,10 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { environment } from '../../environments/environment';
-import { ApiClient } from '../api-client';
-import type { Question } from '../api-records';
+import { ApiClient } from '../api/api-client';
+import type { Question } from '../api/api-records';
 import { AppComponent } from '../app.component';
-import { hasNumericValue, type NumberOrText } from '../numeric-value';
+import { hasNumericValue, type NumberOrText } from '../api/numeric-value';
 import { AudioPlayer, AudioPlayerFactory } from '../platform/audio-player';
 import { HeadsetDetector } from '../platform/headset-detector';
 import { LocalStore } from '../platform/local-store';

@@ -1,4 +1,4 @@
-import type { Question } from '../api-records';
+import type { Question } from '../api/api-records';
 import { FakeMediaPrefetcher } from '../../testing/fake-media-prefetcher';
 import { ExamPrefetch } from './prefetch';
 

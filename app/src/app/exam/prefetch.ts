@@ -1,4 +1,4 @@
-import type { Question } from '../api-records';
+import type { Question } from '../api/api-records';
 import type { MediaPrefetcher } from '../platform/media-prefetcher';
 
 const optionFields = ['option1', 'option2', 'option3', 'option4'] as const;

@@ -7,7 +7,7 @@ import { settle } from '../../testing/deferreds';
 import { FakeAppShell } from '../../testing/fake-app-shell';
 import { ShellFakes } from '../../testing/shell-fakes';
 import { AppComponent } from '../app.component';
-import { deploymentSettings } from '../deployment-settings';
+import { deploymentSettings } from '../shell/deployment-settings';
 import { HomePage } from './home.page';
 
 async function openHome(stored: Record<string, string> = {}) {

@@ -12,7 +12,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 
 import { AppComponent } from '../app.component';
-import { deploymentSettings } from '../deployment-settings';
+import { deploymentSettings } from '../shell/deployment-settings';
 import { LocalStore } from '../platform/local-store';
 import { SystemBrowser } from '../platform/system-browser';
 import { SocialRowComponent } from '../social-row/social-row.component';

@@ -24,8 +24,8 @@ import { addIcons } from 'ionicons';
 import { arrowBack, call, globeOutline } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
-import { ApiClient } from '../api-client';
-import type { Centre } from '../api-records';
+import { ApiClient } from '../api/api-client';
+import type { Centre } from '../api/api-records';
 import { AppComponent } from '../app.component';
 import { Dialer } from '../platform/dialer';
 import { LocationSettings } from '../platform/location-settings';

@@ -26,8 +26,8 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { map } from 'rxjs';
 
-import { ApiClient } from '../api-client';
-import type { UserRecord } from '../api-records';
+import { ApiClient } from '../api/api-client';
+import type { UserRecord } from '../api/api-records';
 import { AppComponent } from '../app.component';
 import { LocalStore } from '../platform/local-store';
 import { LocationSettings } from '../platform/location-settings';

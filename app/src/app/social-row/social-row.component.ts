@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { chatbubbleEllipses, people, playCircle, shareSocial } from 'ionicons/icons';
 
-import { deploymentSettings } from '../deployment-settings';
+import { deploymentSettings } from '../shell/deployment-settings';
 
 interface SocialLink {
   label: string;

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { settle } from '../testing/deferreds';
+import { settle } from '../../testing/deferreds';
 import { ApiClient, ApiOutcome, Endpoint } from './api-client';
 
 describe('ApiClient', () => {

@@ -1,6 +1,6 @@
-import en from '../assets/i18n/en.json';
-import hi from '../assets/i18n/hi.json';
-import kn from '../assets/i18n/kn.json';
+import en from '../../assets/i18n/en.json';
+import hi from '../../assets/i18n/hi.json';
+import kn from '../../assets/i18n/kn.json';
 
 type Dictionary = Readonly<Record<string, string>>;
 

@@ -1,7 +1,7 @@
 import { NavigationEnd, NavigationStart, type Event } from '@angular/router';
 import { Subject } from 'rxjs';
 
-import { settle } from '../testing/deferreds';
+import { settle } from '../../testing/deferreds';
 import { firstScreenShown } from './service-worker-registration';
 
 describe('firstScreenShown', () => {

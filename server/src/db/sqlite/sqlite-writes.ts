@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3';
-import type { ResultsTable, UsersTable } from './database.js';
+import type { ResultsTable, UsersTable } from '../database.js';
 import type { GroupCommit } from './group-commit.js';
 
 /** What the insert of a registration found: the person's id, and whether they were known. */

@@ -2,7 +2,7 @@ import { HttpClient, HttpHeaders, HttpParameterCodec, HttpParams } from '@angula
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { environment } from '../environments/environment';
+import { environment } from '../../environments/environment';
 import type { ApiEnvelope } from './api-records';
 
 export type Endpoint = 'getQuestions' | 'saveResult' | 'registration' | 'getHospitals';

@@ -1,0 +1,38 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { Database } from '../database.js';
+import { GroupCommit } from './group-commit.js';
+import { SqliteWrites } from './sqlite-writes.js';
+
+const sqliteWrites = new WeakMap<Kysely<Database>, SqliteWrites>();
+
+/**
+ * The prepared, group-committed writes of a SQLite database opened here; undefined for
+ * PostgreSQL and for a transaction, which take the query builder.
+ */
+export function sqliteWritesOf(db: Kysely<Database>): SqliteWrites | undefined {
+  return sqliteWrites.get(db);
+}
+
+export function openSqlite(file: string): Kysely<Database> {
+  mkdirSync(dirname(file), { recursive: true });
+  const database = new SQLite(file);
+  database.pragma('journal_mode = WAL');
+  // Each commit is synced to disk before the answer goes out, so an acknowledged result
+  // survives a power loss as well as a crash of the server (NORMAL would survive only the
+  // latter). Writes arriving together share one commit, and so one sync.
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
+  // Deleted rows (a person erased on request, a profile overwritten) are zeroed in the
+  // file instead of lingering in free pages.
+  database.pragma('secure_delete = ON');
+  database.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  // The query builder's single connection is held while a group commits, so no
+  // transaction of its own (an import, a deletion) is open around the group.
+  const group = new GroupCommit(database, (work) => db.connection().execute(async () => work()));
+  sqliteWrites.set(db, new SqliteWrites(database, group));
+  return db;
+}
