@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { deploymentSettings } from '../../app/src/app/shell/deployment-settings';
+
 export type Language = 'en' | 'hi' | 'kn';
 
 const dictionaries = new Map<Language, Record<string, string>>();
@@ -16,9 +18,14 @@ export function dictionary(language: Language): Record<string, string> {
   return entries;
 }
 
+/** A dictionary text as shown: the institute's name from the deployment settings filled in. */
+export function withInstitute(text: string): string {
+  return text.replace('{{institute}}', deploymentSettings.instituteName);
+}
+
 /** What the app shows for a key in that language: a key the dictionary lacks reads as itself. */
 export function translated(language: Language, key: string): string {
-  return dictionary(language)[key] ?? key;
+  return withInstitute(dictionary(language)[key] ?? key);
 }
 
 /** The text a person reads from an HTML value: marks applied, character references resolved. */

@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
 
 import { horizontalOverflow } from '../support/accessibility';
-import { dictionary, htmlAsText } from '../support/dictionaries';
+import { dictionary, htmlAsText, withInstitute } from '../support/dictionaries';
 import { expect, headphones, snap, storeBeforeStart, test } from '../support/fixtures';
 import {
   answerItem,
@@ -386,7 +386,9 @@ for (const policy of policies) {
       // The result: plain-text bindings show the markup as the characters it is made of.
       await page.goto('/exam-result?leftResult=5&rightResult=2');
       const result = page.locator('app-exam-result');
-      await expect(result.locator('.result-info')).toHaveText(poisonedTexts['RESULT_INFO']);
+      await expect(result.locator('.result-info')).toHaveText(
+        withInstitute(poisonedTexts['RESULT_INFO']),
+      );
       await expect(result.locator('.disclaimer')).toHaveText(poisonedTexts['DISCLAIMER_INFO']);
       await expect(result.locator('[data-ear="right"] .verdict')).toHaveText(
         poisonedTexts['REFERRED_CENTER'],

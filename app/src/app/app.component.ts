@@ -1,7 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -10,7 +9,9 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 
 import { deploymentSettings } from './shell/deployment-settings';
+import { instantText } from './shell/instant-text';
 import { watchOverlayScreenHiding } from './shell/overlay-screen-guard';
+import { ScreenDialogs } from './shell/screen-dialogs';
 import { LocalStore } from './platform/local-store';
 import { ShareSheet } from './platform/share-sheet';
 import { shareMessage } from './shell/share-message';
@@ -28,7 +29,7 @@ export class AppComponent {
   private readonly translate = inject(TranslateService);
   private readonly platform = inject(Platform);
   private readonly shareSheet = inject(ShareSheet);
-  private readonly alertController = inject(AlertController);
+  private readonly dialogs = inject(ScreenDialogs);
   private readonly store = inject(LocalStore);
   private readonly router = inject(Router);
 
@@ -80,25 +81,16 @@ export class AppComponent {
   }
 
   async presentHeadsetAlert(): Promise<void> {
-    const message = this.text('HEADSET_MSG');
-    const ok = this.text('OK');
-    const header = this.text('HEADSET_TTITLE');
-    const alert = await this.alertController.create({
-      header,
-      message,
-      buttons: [{ text: ok, role: 'cancel' }],
-    });
-    await alert.present();
+    const message = instantText(this.translate, 'HEADSET_MSG');
+    const ok = instantText(this.translate, 'OK');
+    const header = instantText(this.translate, 'HEADSET_TTITLE');
+    await this.dialogs.present({ header, message, buttons: [{ text: ok, role: 'cancel' }] });
   }
 
   shareApp(): void {
     const link = this.platform.is('android') ? deploymentSettings.storeLink : '';
     // Whether the person shares, cancels or sharing fails, nothing is shown.
     this.shareSheet.shareText(shareMessage(link)).catch(() => undefined);
-  }
-
-  private text(key: string): string {
-    return String(this.translate.instant(key));
   }
 
   private async applyStoredLanguage(): Promise<void> {

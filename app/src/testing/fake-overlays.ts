@@ -83,6 +83,7 @@ export class FakeToastController {
 
 export class FakeAlert {
   onScreen = false;
+  removed = false;
 
   constructor(readonly options: AlertOptions) {}
 
@@ -93,6 +94,11 @@ export class FakeAlert {
   async dismiss(): Promise<boolean> {
     this.onScreen = false;
     return true;
+  }
+
+  /** Takes a dialog that was never presented out of the page. */
+  remove(): void {
+    this.removed = true;
   }
 
   /** Presses the button with this label, running its handler as the framework would. */

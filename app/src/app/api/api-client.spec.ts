@@ -74,7 +74,11 @@ describe('ApiClient', () => {
     ['getQuestions', '{"data":[]}', 'rejected'],
     ['registration', '{"responseCode":420,"data":{"user_id":"u1"}}', 'success'],
     ['saveResult', '{"responseCode":420,"data":null}', 'rejected'],
-    ['getHospitals', '[1,2]', 'unreadable'],
+    ['getHospitals', '[1,2]', 'rejected'],
+    ['getQuestions', '[]', 'rejected'],
+    ['registration', 'null', 'rejected'],
+    ['saveResult', '"x"', 'rejected'],
+    ['getHospitals', '5', 'rejected'],
   ])('%s answering %s is %s', async (endpoint, body, kind) => {
     expect((await answer(endpoint, body)).kind).toBe(kind);
   });

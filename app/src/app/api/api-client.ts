@@ -77,11 +77,10 @@ function readEnvelope<T>(body: string, accepted: readonly number[]): ApiOutcome<
     console.log(error);
     return { kind: 'unreadable' };
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    console.log('Not an answer envelope', body);
-    return { kind: 'unreadable' };
-  }
-  const envelope = parsed as Partial<ApiEnvelope<T>>;
+  // JSON that is no envelope at all ([], null, "x", 5) carries no response code either: it is
+  // answered as an envelope without one is, with the caller's message.
+  const envelope: Partial<ApiEnvelope<T>> =
+    typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? parsed : {};
   const code = envelope.responseCode;
   // Only the number counts: a code sent as the text "200" is not a success.
   if (typeof code === 'number' && accepted.includes(code)) {

@@ -30,6 +30,7 @@ export interface Centre {
 
 /** The registered person as the server returns them; the app reads only `user_id`. */
 export interface UserRecord {
-  user_id: string;
+  /** Text from this project's server; a number from a server that issues integers. */
+  user_id: string | number;
   [field: string]: unknown;
 }

@@ -157,8 +157,15 @@ describe('ExamInstructionPage', () => {
       expect(shown(fixture).player).toBeNull();
       expect(navigate.mock.calls).toEqual([[['/exam'], { queryParams: { isTrial } }]]);
 
+      // Until the screen is shown again, a second press does nothing.
+      await press(fixture, label);
+      expect(headset.asked.asked).toBe(1);
+
       // Shown again after the test screen closes: no player, but the buttons still work.
+      fixture.componentInstance.ionViewWillLeave();
+      fixture.componentInstance.ionViewDidLeave();
       TestBed.inject(TranslateService).use('hi');
+      fixture.componentInstance.ionViewWillEnter();
       await fixture.whenStable();
       await press(fixture, label);
       await answerHeadset(fixture, true);
@@ -183,17 +190,42 @@ describe('ExamInstructionPage', () => {
     },
   );
 
-  it('opens the test once for every press that finds headphones, each with its own flag', async () => {
+  it.each([true, false])(
+    'opens the test for the first press that finds headphones only (second answer %s)',
+    async (second) => {
+      const fixture = await open();
+      await press(fixture, 'Start Trial Test');
+      await press(fixture, 'Start Test');
+      headset.asked.resolveAt(1, true);
+      headset.asked.resolveAt(0, second);
+      await settle();
+      expect(navigate.mock.calls).toEqual([[['/exam'], { queryParams: { isTrial: 0 } }]]);
+      expect(shell.events).toEqual([]);
+    },
+  );
+
+  it('keeps the room of the removed player until the screen has gone', async () => {
     const fixture = await open();
+    const slot = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.player-slot');
+    vi.spyOn(slot!, 'offsetHeight', 'get').mockReturnValue(86);
     await press(fixture, 'Start Trial Test');
+    await answerHeadset(fixture, true);
+    expect(shown(fixture).player).toBeNull();
+    expect(slot?.style.minHeight).toBe('86px');
+    fixture.componentInstance.ionViewWillLeave();
+    fixture.componentInstance.ionViewDidLeave();
+    await fixture.whenStable();
+    expect(slot?.style.minHeight).toBe('');
+  });
+
+  it('works again when the test could not be opened', async () => {
+    const fixture = await open();
+    navigate.mockResolvedValueOnce(false);
+    await press(fixture, 'Start Trial Test');
+    await answerHeadset(fixture, true);
     await press(fixture, 'Start Test');
-    headset.asked.resolveAt(1, true);
-    headset.asked.resolveAt(0, true);
-    await settle();
-    expect(navigate.mock.calls).toEqual([
-      [['/exam'], { queryParams: { isTrial: 0 } }],
-      [['/exam'], { queryParams: { isTrial: 1 } }],
-    ]);
+    await answerHeadset(fixture, true);
+    expect(navigate).toHaveBeenCalledTimes(2);
   });
 
   it.each([true, false])(

@@ -21,6 +21,7 @@ import { take } from 'rxjs';
 
 import { AppComponent } from '../app.component';
 import { HeadsetDetector } from '../platform/headset-detector';
+import { ScreenPresence } from '../shell/screen-presence';
 
 /** How the screening works, as text and as a spoken recording, and the two ways into the test. */
 @Component({
@@ -37,12 +38,21 @@ export class ExamInstructionPage implements OnInit, OnDestroy {
   private readonly shell = inject(AppComponent);
   private readonly destroyRef = inject(DestroyRef);
   private readonly player = viewChild<ElementRef<HTMLAudioElement>>('player');
-  private destroyed = false;
+  private readonly playerSlot = viewChild<ElementRef<HTMLElement>>('playerSlot');
+  private readonly presence = new ScreenPresence();
+  // Set once a press has passed the headset check: the test is opening, and neither button
+  // does anything more until the screen is shown again (the second tap of a double tap).
+  private starting = false;
 
   /** The instruction as formatted text, in the language current when the screen was created. */
   protected readonly instruction = signal('');
   /** The recording's file name; empty for good once a test has been started from here. */
   protected readonly audioSrc = signal('');
+  /**
+   * The height the removed player took, kept while the test opens: the buttons must not
+   * move up under a finger that is still tapping.
+   */
+  protected readonly playerSpace = signal(0);
 
   constructor() {
     // One-off lookups: they answer once the current dictionary has loaded, then never again.
@@ -59,8 +69,21 @@ export class ExamInstructionPage implements OnInit, OnDestroy {
       .subscribe((fileName: unknown) => this.audioSrc.set(String(fileName)));
   }
 
+  ionViewWillEnter(): void {
+    this.presence.entered();
+    this.starting = false;
+  }
+
+  ionViewWillLeave(): void {
+    this.presence.leaving();
+  }
+
+  ionViewDidLeave(): void {
+    // Hidden now: when shown again, the screen has no player and no room kept for one.
+    this.playerSpace.set(0);
+  }
+
   ngOnDestroy(): void {
-    this.destroyed = true;
     this.player()?.nativeElement.pause();
   }
 
@@ -73,6 +96,9 @@ export class ExamInstructionPage implements OnInit, OnDestroy {
   }
 
   private async startWith(isTrial: 0 | 1): Promise<void> {
+    if (this.starting) {
+      return;
+    }
     let connected: boolean;
     try {
       connected = await this.headset.isConnected();
@@ -80,7 +106,7 @@ export class ExamInstructionPage implements OnInit, OnDestroy {
       console.log(error);
       return;
     }
-    if (this.destroyed) {
+    if (!this.presence.here || this.starting) {
       return;
     }
     if (!connected) {
@@ -88,9 +114,18 @@ export class ExamInstructionPage implements OnInit, OnDestroy {
       void this.shell.presentHeadsetAlert();
       return;
     }
+    this.starting = true;
+    this.playerSpace.set(this.playerSlot()?.nativeElement.offsetHeight ?? 0);
     // This screen stays on the stack beneath the test: its recording must not play on.
     this.player()?.nativeElement.pause();
     this.audioSrc.set('');
-    void this.router.navigate(['/exam'], { queryParams: { isTrial } });
+    const opened = await this.router
+      .navigate(['/exam'], { queryParams: { isTrial } })
+      .catch(() => false);
+    if (!opened) {
+      // The test did not open: the buttons work again.
+      this.starting = false;
+      this.playerSpace.set(0);
+    }
   }
 }

@@ -99,6 +99,26 @@ describe('ExamResultPage', () => {
     expect(verdictOf(fixture, 'right', language)).toBe(right);
   });
 
+  describe('the thanks', () => {
+    const exampleName = deploymentSettings.instituteName;
+    afterEach(() => (deploymentSettings.instituteName = exampleName));
+
+    it.each(['en', 'hi', 'kn'])(
+      'names the institute of the deployment settings in %s',
+      async (language) => {
+        deploymentSettings.instituteName = 'Another Example Clinic, Sample Town';
+        const fixture = await open({}, language);
+        const shown = (fixture.nativeElement as HTMLElement).querySelector('.result-info');
+        const [before, after] = String(dictionaries[language]['RESULT_INFO']).split(
+          '{{institute}}',
+        );
+        expect(shown?.textContent?.trim()).toBe(
+          `${before}Another Example Clinic, Sample Town${after}`.trim(),
+        );
+      },
+    );
+  });
+
   it('judges the counts handed over on a return to the screen', async () => {
     const fixture = await open({ leftResult: '2', rightResult: '8' });
     params.next(convertToParamMap({ leftResult: '6', rightResult: '1' }));

@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { AppComponent } from '../app.component';
+import { deploymentSettings } from '../shell/deployment-settings';
 import { SystemBrowser } from '../platform/system-browser';
 import { SocialRowComponent } from '../social-row/social-row.component';
 import { earVerdict } from './ear-verdict';
@@ -39,6 +40,7 @@ export class ExamResultPage {
   private readonly router = inject(Router);
   private readonly browser = inject(SystemBrowser);
   protected readonly shell = inject(AppComponent);
+  protected readonly settings = deploymentSettings;
 
   /** The route's query parameters: `leftResult` and `rightResult`, the correct-answer counts. */
   protected readonly result = signal<ParamMap>(convertToParamMap({}));

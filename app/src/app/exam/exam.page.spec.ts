@@ -200,21 +200,46 @@ describe('ExamPage', () => {
       { outcome: failed, events: [], logged: true },
       { outcome: unreadable, events: [], logged: false },
     ])(
-      'keeps the held set when the fetch ends $outcome.kind',
+      'leaves nothing of the earlier set for "OK" when the fetch ends $outcome.kind',
       async ({ outcome, events, logged }) => {
         const screen = await openWithSet(2);
         await answerAndMoveOn(screen);
+        screen.page.selectAns(3);
         screen.page.ionViewWillEnter();
         await settle();
         screen.shell.events.length = 0;
         log.mockClear();
         await answer(screen, outcome);
         expect(screen.shell.events).toEqual([{ call: 'hideLoader' }, ...events]);
-        expect(screen.page.questions()).toEqual([item(1, { selectedAnswer: 1 }), item(2)]);
-        expect(screen.page.selectedQuestion()).toEqual(item(2));
+        expect(screen.page.questions()).toEqual([]);
+        expect(screen.page.selectedQuestion()).toBeNull();
+        expect(render(screen).querySelector('.exam-item')).toBeNull();
         expect(log.mock.calls.flat().includes(failed.error)).toBe(logged);
+        await pressOk(screen);
+        expect(screen.api.endpoints()).toEqual(['getQuestions', 'getQuestions']);
+        expect(screen.headset.asked.asked).toBe(1);
       },
     );
+
+    it('after the confirmation, a failed fetch of the real set leaves "OK" inert', async () => {
+      const screen = await openWithSet(1, { isTrial: '1' });
+      screen.page.selectAns(2);
+      await pressOk(screen);
+      await screen.fakes.alerts.open[0].press('OK');
+      await settle();
+      await answer(screen, rejected);
+      await pressOk(screen);
+      expect(screen.api.endpoints()).toEqual(['getQuestions', 'getQuestions']);
+      expect(screen.fakes.alerts.created).toHaveLength(1);
+    });
+
+    it('lets a set that arrives once the screen has started to leave change nothing', async () => {
+      const screen = await openScreen();
+      screen.page.ionViewWillLeave();
+      await answer(screen, success(items(2)));
+      expect(screen.page.selectedQuestion()).toBeNull();
+      expect(screen.players.created).toHaveLength(0);
+    });
 
     it.each([
       ['an empty list', []],
@@ -421,7 +446,9 @@ describe('ExamPage', () => {
     it.each([
       ['nothing stored', undefined],
       ['text that is not JSON', 'u-17'],
-      ['a record without a text user_id', JSON.stringify({ user_id: 17 })],
+      ['a record without a user_id', JSON.stringify({ name: 'A' })],
+      ['a user_id that is neither text nor number', JSON.stringify({ user_id: { id: 17 } })],
+      ['a user_id of null', JSON.stringify({ user_id: null })],
       ['JSON that is not a record', '"u-17"'],
     ])('saves with an empty user_id for %s', async (_name, userData) => {
       const stored: Record<string, string> = { language: 'en' };
@@ -430,6 +457,18 @@ describe('ExamPage', () => {
       }
       const screen = await finishRealTest([1], [item(1)], stored);
       expect(screen.api.calls[1].fields['user_id']).toBe('');
+    });
+
+    it.each([
+      [17, '17'],
+      [0, '0'],
+      [9007199254740991, '9007199254740991'],
+      ['u-17', 'u-17'],
+      ['42', '42'],
+    ])('saves a stored user_id %j as %j', async (userId, sent) => {
+      const stored = { language: 'en', userData: JSON.stringify({ user_id: userId, name: 'A' }) };
+      const screen = await finishRealTest([1], [item(1)], stored);
+      expect(screen.api.calls[1].fields['user_id']).toBe(sent);
     });
 
     it.each([

@@ -8,7 +8,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
@@ -23,6 +22,9 @@ import { AudioPlayer, AudioPlayerFactory } from '../platform/audio-player';
 import { HeadsetDetector } from '../platform/headset-detector';
 import { LocalStore } from '../platform/local-store';
 import { MediaPrefetcher } from '../platform/media-prefetcher';
+import { instantText } from '../shell/instant-text';
+import { ScreenDialogs } from '../shell/screen-dialogs';
+import { ScreenPresence } from '../shell/screen-presence';
 import { earScores } from './ear-scores';
 import { ExamPrefetch } from './prefetch';
 
@@ -51,7 +53,7 @@ export class ExamPage implements OnDestroy {
   private readonly headset = inject(HeadsetDetector);
   private readonly players = inject(AudioPlayerFactory);
   private readonly store = inject(LocalStore);
-  private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(ScreenDialogs);
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
   private readonly prefetch = new ExamPrefetch(inject(MediaPrefetcher), environment.imagePath);
@@ -89,7 +91,7 @@ export class ExamPage implements OnDestroy {
   private moving = false;
   // Set while a set is being fetched: an "OK" then would move through the set being replaced.
   private fetching = false;
-  private destroyed = false;
+  private readonly presence = new ScreenPresence();
 
   constructor() {
     inject(ActivatedRoute)
@@ -98,13 +100,17 @@ export class ExamPage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    this.presence.entered();
     this.selectedQuestionNo.set(0);
     this.selectedOption.set(null);
     void this.getQuestion();
   }
 
+  ionViewWillLeave(): void {
+    this.presence.leaving();
+  }
+
   ngOnDestroy(): void {
-    this.destroyed = true;
     this.releasePlayer();
   }
 
@@ -117,14 +123,19 @@ export class ExamPage implements OnDestroy {
     });
     this.fetching = false;
     this.shell.hideLoader();
-    if (this.destroyed) {
+    if (!this.presence.here) {
       return;
     }
+    if (outcome.kind === 'success') {
+      this.questions.set(questionSet(outcome.data));
+      this.selectQuestion();
+      return;
+    }
+    // The index is already 0: an earlier set left in place would show its last item as
+    // item 1, and "OK" would walk on through its old answers and save them again.
+    this.questions.set([]);
+    this.selectedQuestion.set(null);
     switch (outcome.kind) {
-      case 'success':
-        this.questions.set(questionSet(outcome.data));
-        this.selectQuestion();
-        break;
       case 'rejected':
         void this.shell.showToast('No any questions found');
         break;
@@ -171,7 +182,11 @@ export class ExamPage implements OnDestroy {
       this.moving = false;
     }
     // The answer belongs to the item it was asked for.
-    if (this.destroyed || this.questions()[index] !== item || this.selectedQuestionNo() !== index) {
+    if (
+      !this.presence.here ||
+      this.questions()[index] !== item ||
+      this.selectedQuestionNo() !== index
+    ) {
       return;
     }
     if (!connected) {
@@ -200,18 +215,16 @@ export class ExamPage implements OnDestroy {
   }
 
   async presentAlertConfirm(): Promise<void> {
+    const text = (key: string) => instantText(this.translate, key);
     try {
-      const alert = await this.alerts.create({
-        header: this.text('CONFIRM'),
-        message: this.text('SUBMITCONFIRM'),
+      await this.dialogs.present({
+        header: text('CONFIRM'),
+        message: text('SUBMITCONFIRM'),
         buttons: [
-          { text: this.text('CANCEL'), role: 'cancel' },
-          { text: this.text('OK'), handler: () => this.startRealTest() },
+          { text: text('CANCEL'), role: 'cancel' },
+          { text: text('OK'), handler: () => this.startRealTest() },
         ],
       });
-      if (!this.destroyed) {
-        await alert.present();
-      }
     } catch (error) {
       console.log(error);
     }
@@ -222,7 +235,7 @@ export class ExamPage implements OnDestroy {
   }
 
   private startRealTest(): void {
-    if (this.destroyed) {
+    if (!this.presence.here) {
       return;
     }
     this.isTrial.set(0);
@@ -241,7 +254,7 @@ export class ExamPage implements OnDestroy {
       user_id: userId,
     });
     this.shell.hideLoader();
-    if (this.destroyed) {
+    if (!this.presence.here) {
       return;
     }
     switch (outcome.kind) {
@@ -267,7 +280,7 @@ export class ExamPage implements OnDestroy {
     try {
       const record: unknown = text ? JSON.parse(text) : null;
       if (typeof record === 'object' && record !== null && 'user_id' in record) {
-        return typeof record.user_id === 'string' ? record.user_id : '';
+        return userIdText(record.user_id);
       }
     } catch {
       // Not a record: the result is saved without an identifier. The text is personal data,
@@ -339,10 +352,14 @@ export class ExamPage implements OnDestroy {
       player.release();
     }
   }
+}
 
-  private text(key: string): string {
-    return String(this.translate.instant(key));
+/** The identifier as sent: a text as it is, a number (another server may issue integers) as its decimal text. */
+function userIdText(userId: unknown): string {
+  if (typeof userId === 'string') {
+    return userId;
   }
+  return typeof userId === 'number' && Number.isFinite(userId) ? String(userId) : '';
 }
 
 /** The held set from an answer's data; anything but a list of records counts as no items. */

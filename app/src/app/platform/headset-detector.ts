@@ -2,6 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 
+import { instantText } from '../shell/instant-text';
+
 /** Answers whether headphones are connected to the phone. */
 export abstract class HeadsetDetector {
   abstract isConnected(): Promise<boolean>;
@@ -59,11 +61,11 @@ export class WebHeadsetDetector extends HeadsetDetector {
 
   private async askPerson(): Promise<boolean> {
     const alert = await this.alerts.create({
-      header: this.text('CONFIRM'),
-      message: this.text('HEADSET_MSG'),
+      header: instantText(this.translate, 'CONFIRM'),
+      message: instantText(this.translate, 'HEADSET_MSG'),
       buttons: [
-        { text: this.text('CANCEL'), role: 'cancel' },
-        { text: this.text('OK'), role: 'confirm' },
+        { text: instantText(this.translate, 'CANCEL'), role: 'cancel' },
+        { text: instantText(this.translate, 'OK'), role: 'confirm' },
       ],
     });
     await alert.present();
@@ -73,8 +75,14 @@ export class WebHeadsetDetector extends HeadsetDetector {
     this.confirmedConnected = connected;
     return connected;
   }
+}
 
-  private text(key: string): string {
-    return String(this.translate.instant(key));
+/** Asks the detector once; a detector that fails is logged and gives no answer (null). */
+export async function askHeadset(detector: HeadsetDetector): Promise<boolean | null> {
+  try {
+    return await detector.isConnected();
+  } catch (error) {
+    console.log(error);
+    return null;
   }
 }

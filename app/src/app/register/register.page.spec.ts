@@ -459,6 +459,35 @@ describe('RegisterPage', () => {
       expect(opened.fakes.store.values.get('userData')).toBe('{"user_id":"7"}');
     });
 
+    it('takes a second press while the first is under way as nothing', async () => {
+      const opened = await openRegister();
+      const { page, fixture } = opened;
+      page.register.setValue(profile);
+      void page.submitForm();
+      await fixture.whenStable();
+      expect(element<HTMLIonButtonElement>(fixture, 'ion-button.submit').disabled).toBe(true);
+      void page.submitForm();
+      opened.location.locationAsked.resolveNext(true);
+      await settle();
+      expect(opened.location.locationAsked.asked).toBe(1);
+      void page.submitForm();
+      await answer(JSON.stringify({ responseCode: 200, data: { user_id: '7' } }));
+      expect(opened.fakes.alerts.open).toHaveLength(1);
+      expect(opened.shell.events.filter((e) => e.call === 'showLoader')).toHaveLength(1);
+      await fixture.whenStable();
+      expect(element<HTMLIonButtonElement>(fixture, 'ion-button.submit').disabled).toBe(false);
+    });
+
+    it('lets nothing act once the screen has started to leave', async () => {
+      const opened = await openRegister();
+      await submit(opened);
+      opened.page.ionViewWillLeave();
+      await answer(JSON.stringify({ responseCode: 200, data: { user_id: '7' } }));
+      expect(opened.fakes.store.values.has('userData')).toBe(false);
+      expect(opened.fakes.alerts.created).toHaveLength(0);
+      expect(opened.shell.events).toEqual([{ call: 'showLoader' }, { call: 'hideLoader' }]);
+    });
+
     it('replaces the stored record with the second registration', async () => {
       const opened = await openRegister();
       await submit(opened);

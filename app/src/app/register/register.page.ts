@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   AbstractControl,
@@ -9,7 +9,7 @@ import {
   Validators,
 } from '@angular/forms';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,23 +22,23 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { map } from 'rxjs';
 
+import { answerOutcome } from '../api/answer-outcome';
 import { ApiClient } from '../api/api-client';
 import type { UserRecord } from '../api/api-records';
 import { AppComponent } from '../app.component';
 import { LocalStore } from '../platform/local-store';
 import { LocationSettings } from '../platform/location-settings';
-import { PositionService } from '../platform/position';
 import type { AddressRecord } from '../platform/reverse-geocoder';
-import { ReverseGeocoder } from '../platform/reverse-geocoder';
+import { failureToast } from '../shell/failure-toast';
+import { instantText } from '../shell/instant-text';
+import { ScreenDialogs } from '../shell/screen-dialogs';
+import { ScreenPresence } from '../shell/screen-presence';
+import { LocationFill, generateAddress } from './location-fill';
 
 export type Gender = 'Male' | 'Female';
-
-const positionRequest = { timeout: 10000, enableHighAccuracy: true };
-const locationRetryMs = 5000;
 
 /** Valid once a number is entered, whatever its sign, size or fraction. */
 function numberEntered(control: AbstractControl): ValidationErrors | null {
@@ -69,7 +69,15 @@ function numberEntered(control: AbstractControl): ValidationErrors | null {
     TranslatePipe,
   ],
 })
-export class RegisterPage implements OnDestroy {
+export class RegisterPage implements ViewWillEnter, ViewWillLeave {
+  private readonly shell = inject(AppComponent);
+  private readonly api = inject(ApiClient);
+  private readonly store = inject(LocalStore);
+  private readonly locationSettings = inject(LocationSettings);
+  private readonly dialogs = inject(ScreenDialogs);
+  private readonly translate = inject(TranslateService);
+  private readonly router = inject(Router);
+
   readonly register = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: Validators.required }),
     contact: new FormControl('', {
@@ -80,103 +88,51 @@ export class RegisterPage implements OnDestroy {
     gender: new FormControl<Gender | null>(null, { validators: Validators.required }),
     location: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
-  /** Handle of the location retry timer while it runs. */
-  interval: ReturnType<typeof setInterval> | undefined;
 
   protected readonly valid = toSignal(
     this.register.statusChanges.pipe(map((status) => status === 'VALID')),
     { initialValue: this.register.valid },
   );
+  /** Set from the tap on "Submit" until its outcome has been shown. */
+  protected readonly submitting = signal(false);
 
-  private readonly shell = inject(AppComponent);
-  private readonly api = inject(ApiClient);
-  private readonly store = inject(LocalStore);
-  private readonly platform = inject(Platform);
-  private readonly locationSettings = inject(LocationSettings);
-  private readonly position = inject(PositionService);
-  private readonly geocoder = inject(ReverseGeocoder);
-  private readonly alertController = inject(AlertController);
-  private readonly translate = inject(TranslateService);
-  private readonly router = inject(Router);
-  private destroyed = false;
+  private readonly locationFill = new LocationFill(this.register.controls.location);
+  private readonly presence = new ScreenPresence();
+
+  /** Handle of the location retry timer while it runs. */
+  get interval(): ReturnType<typeof setInterval> | undefined {
+    return this.locationFill.interval;
+  }
 
   ionViewWillEnter(): void {
-    this.locationSettings.isLocationEnabled().then(
-      (enabled) => {
-        if (this.destroyed) {
-          return;
-        }
-        if (!enabled && this.runsNatively()) {
-          this.openLocationSettings();
-        } else {
-          this.getLocation();
-        }
-      },
-      // Without an answer no reading is made now; the timer's readings go on.
-      () => undefined,
-    );
-    this.stopLocationRetry();
-    this.interval = setInterval(() => this.getLocation(), locationRetryMs);
+    this.presence.entered();
+    this.locationFill.start();
   }
 
   ionViewWillLeave(): void {
-    this.stopLocationRetry();
-  }
-
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    this.stopLocationRetry();
+    this.presence.leaving();
+    this.locationFill.stop();
   }
 
   async submitForm(): Promise<void> {
-    let enabled: boolean | undefined;
+    // From the tap on: one registration and one confirmation per press, however long the
+    // location question and the loading overlay take on a slow phone.
+    if (this.submitting()) {
+      return;
+    }
+    this.submitting.set(true);
     try {
-      enabled = await this.locationSettings.isLocationEnabled();
-    } catch {
-      // A phone that cannot say whether location is on may still register.
-      enabled = undefined;
-    }
-    if (this.destroyed) {
-      return;
-    }
-    if (enabled === false && this.runsNatively()) {
-      this.openLocationSettings();
-      return;
-    }
-    this.shell.showLoader();
-    const { name, contact, age, gender, location } = this.register.getRawValue();
-    const outcome = await this.api.call<UserRecord>('registration', {
-      name,
-      contact,
-      age,
-      gender,
-      location,
-    });
-    this.shell.hideLoader();
-    if (outcome.kind === 'failed') {
-      console.log(outcome.error);
-    }
-    if (this.destroyed) {
-      return;
-    }
-    switch (outcome.kind) {
-      case 'success':
-        await this.keepRegistration(outcome.data);
-        break;
-      case 'rejected':
-        void this.shell.showToast('We wents something wrong. Please try later');
-        break;
-      case 'failed':
-      case 'unreadable':
-        break;
+      await this.sendRegistration();
+    } finally {
+      this.submitting.set(false);
     }
   }
 
   async presentAlertConfirm(): Promise<void> {
-    const message = String(this.translate.instant('VOLUME_CONFIRMATION'));
-    const ok = String(this.translate.instant('OK'));
-    const header = String(this.translate.instant('CONFIRM'));
-    const alert = await this.alertController.create({
+    const message = instantText(this.translate, 'VOLUME_CONFIRMATION');
+    const ok = instantText(this.translate, 'OK');
+    const header = instantText(this.translate, 'CONFIRM');
+    await this.dialogs.present({
       header,
       message,
       buttons: [
@@ -189,44 +145,49 @@ export class RegisterPage implements OnDestroy {
         },
       ],
     });
-    await alert.present();
   }
 
   getLocation(): void {
-    this.position.getCurrentPosition(positionRequest).then(
-      ({ latitude, longitude }) => {
-        if (!this.destroyed) {
-          this.getAddress(latitude, longitude);
-        }
-      },
-      (error: unknown) => console.log('Error getting location', error),
-    );
+    this.locationFill.getLocation();
   }
 
   getAddress(latitude: number, longitude: number): void {
-    this.geocoder.reverseGeocode(latitude, longitude, { maxResults: 5 }).then(
-      (records) => {
-        if (this.destroyed) {
-          return;
-        }
-        this.register.controls.location.setValue(this.generateAddress(records.at(0)));
-        this.stopLocationRetry();
-      },
-      // A geocoder that cannot answer changes nothing; the timer tries again.
-      () => undefined,
-    );
+    this.locationFill.getAddress(latitude, longitude);
   }
 
   generateAddress(record?: AddressRecord): string {
-    const kept: string[] = [];
-    for (const [, value] of [...(record ?? [])].reverse()) {
-      if (typeof value === 'string' && value.length > 0) {
-        kept.push(value);
-      } else if (Array.isArray(value) && value.length > 0) {
-        kept.push(value.join(','));
-      }
+    return generateAddress(record);
+  }
+
+  private async sendRegistration(): Promise<void> {
+    let enabled: boolean | undefined;
+    try {
+      enabled = await this.locationSettings.isLocationEnabled();
+    } catch {
+      // A phone that cannot say whether location is on may still register.
+      enabled = undefined;
     }
-    return kept.join(', ');
+    if (!this.presence.here) {
+      return;
+    }
+    if (enabled === false && this.locationFill.runsNatively()) {
+      this.locationFill.openLocationSettings();
+      return;
+    }
+    this.shell.showLoader();
+    const { name, contact, age, gender, location } = this.register.getRawValue();
+    const outcome = await this.api.call<UserRecord>('registration', {
+      name,
+      contact,
+      age,
+      gender,
+      location,
+    });
+    this.shell.hideLoader();
+    await answerOutcome(outcome, this.presence.here, {
+      success: (data) => this.keepRegistration(data),
+      rejected: () => void this.shell.showToast(failureToast),
+    });
   }
 
   private async keepRegistration(data: UserRecord | undefined): Promise<void> {
@@ -236,28 +197,13 @@ export class RegisterPage implements OnDestroy {
     } catch (error) {
       // Without the stored record the result could not be saved later: register again.
       console.log(error);
-      void this.shell.showToast('We wents something wrong. Please try later');
+      void this.shell.showToast(failureToast);
       return;
     }
-    if (this.destroyed) {
+    if (!this.presence.here) {
       return;
     }
     void this.shell.showToast('Detail registered successful');
     await this.presentAlertConfirm();
-  }
-
-  private runsNatively(): boolean {
-    return this.platform.is('capacitor');
-  }
-
-  private openLocationSettings(): void {
-    this.locationSettings.openLocationSettings().catch((error: unknown) => console.log(error));
-  }
-
-  private stopLocationRetry(): void {
-    if (this.interval !== undefined) {
-      clearInterval(this.interval);
-      this.interval = undefined;
-    }
   }
 }

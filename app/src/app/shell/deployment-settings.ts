@@ -12,7 +12,7 @@ export interface DeploymentSettings {
 }
 
 export const deploymentSettings: DeploymentSettings = {
-  instituteName: 'Example Institute of Speech and Hearing, Mysuru',
+  instituteName: 'Example Hearing Institute, Example City',
   instituteWebsite: 'https://www.example.org',
   institutePhone: '000-0000000',
   faqUrl: 'https://www.example.org/hearing-screening/faq.pdf',

@@ -10,8 +10,8 @@ const dictionaries: Readonly<Record<'en' | 'hi' | 'kn', Dictionary>> = {
   kn,
 };
 
-// The institute named in the thanks on the result screen; the app's settings hold the same name.
-const INSTITUTE = 'Example Institute of Speech and Hearing, Mysuru';
+// Where the thanks on the result screen names the institute; the name is a deployment setting.
+const INSTITUTE = '{{institute}}';
 
 const LONG_TEXT_KEYS = [
   'INSTRUCTION',
@@ -214,8 +214,15 @@ describe('translation dictionaries', () => {
       expect(dictionary['SUBMITCONFIRM']).toContain(named);
     });
 
-    it('thank the person in the name of the example institute', () => {
-      expect(dictionary['RESULT_INFO']).toContain(INSTITUTE);
+    it('thank the person in the name of the institute, taken from the settings', () => {
+      expect(dictionary['RESULT_INFO'].split(INSTITUTE)).toHaveLength(2);
+    });
+
+    it('hold no other placeholder', () => {
+      const others = Object.entries(dictionary).filter(
+        ([key, value]) => key !== 'RESULT_INFO' && value.includes('{{'),
+      );
+      expect(others).toEqual([]);
     });
   });
 

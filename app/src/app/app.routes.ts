@@ -1,5 +1,4 @@
-import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
+import type { Routes } from '@angular/router';
 
 export const routes: Routes = [
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
@@ -22,11 +21,6 @@ export const routes: Routes = [
     loadComponent: () => import('./register/register.page').then((m) => m.RegisterPage),
   },
   { path: '', redirectTo: 'home', pathMatch: 'full' },
+  // An address the app does not know (an old bookmark, a typing slip) leads home.
+  { path: '**', redirectTo: 'home' },
 ];
-
-@NgModule({
-  // The first screen waits until AppComponent has applied the stored language.
-  imports: [RouterModule.forRoot(routes, { initialNavigation: 'disabled' })],
-  exports: [RouterModule],
-})
-export class AppRoutingModule {}
