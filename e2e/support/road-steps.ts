@@ -1,7 +1,7 @@
 import type { Locator, Page, Response } from '@playwright/test';
 
 import { translated, type Language } from './dictionaries';
-import { expect } from './fixtures';
+import { expect, test } from './fixtures';
 
 /** One test item as "getQuestions" sends it. */
 export interface Question {
@@ -120,4 +120,41 @@ export async function screenSettled(page: Page): Promise<void> {
     undefined,
     { timeout: 10_000 },
   );
+}
+
+/** From the home screen to a filled registration form whose place has been read. */
+export async function profileFromHome(page: Page): Promise<Locator> {
+  await page.goto('/');
+  await page.locator('app-home').getByRole('button', { name: 'Next' }).click();
+  await fillProfile(page, 'en', {
+    name: 'Test Person',
+    // A number of its own: the server keeps one user per number, and its results with it.
+    contact: '9' + String(Date.now()).slice(-8) + (test.info().parallelIndex % 10),
+    age: '30',
+    gender: 'Female',
+  });
+  const form = page.locator('app-register');
+  await expect(form.getByLabel('City / Village', { exact: true })).not.toHaveValue('', {
+    timeout: 20_000,
+  });
+  return form;
+}
+
+/** From the home screen through registration to its confirmation, on screen. */
+export async function registerUpToConfirmation(page: Page): Promise<Locator> {
+  const form = await profileFromHome(page);
+  await form.getByRole('button', { name: 'Submit', exact: true }).click();
+  const confirmation = page.locator('ion-alert');
+  await expect(confirmation.locator('.alert-title')).toHaveText(translated('en', 'CONFIRM'));
+  // The confirmation opens while the registration's loading overlay is still on its way out;
+  // the person reads it before pressing "OK", so the road waits until both stand still.
+  await screenSettled(page);
+  return confirmation;
+}
+
+/** From the home screen through registration and its confirmation to the instruction screen. */
+export async function registerFromHome(page: Page): Promise<void> {
+  const confirmation = await registerUpToConfirmation(page);
+  await confirmation.getByRole('button', { name: translated('en', 'OK'), exact: true }).click();
+  await expect(page).toHaveURL(/\/exam-instruction$/);
 }

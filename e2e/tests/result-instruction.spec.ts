@@ -18,6 +18,7 @@ import {
   fillProfile,
   nearMysuru,
   questionSetAfter,
+  registerFromHome,
   screenSettled,
 } from '../support/road-steps';
 
@@ -126,31 +127,6 @@ test.describe('instruction screen', () => {
     await expect(page).toHaveURL(/\/exam-instruction$/);
   });
 });
-
-/** From the home screen through registration and its confirmation to the instruction screen. */
-async function registerFromHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.locator('app-home').getByRole('button', { name: 'Next' }).click();
-  await fillProfile(page, 'en', {
-    name: 'Test Person',
-    // A number of its own: the server keeps one user per number, and its results with it.
-    contact: '9' + String(Date.now()).slice(-8) + (test.info().parallelIndex % 10),
-    age: '30',
-    gender: 'Female',
-  });
-  const form = page.locator('app-register');
-  await expect(form.getByLabel('City / Village', { exact: true })).not.toHaveValue('', {
-    timeout: 20_000,
-  });
-  await form.getByRole('button', { name: 'Submit', exact: true }).click();
-  const confirmation = page.locator('ion-alert');
-  await expect(confirmation.locator('.alert-title')).toHaveText(translated('en', 'CONFIRM'));
-  // The confirmation opens while the registration's loading overlay is still on its way out;
-  // the person reads it before pressing "OK", so the road waits until both stand still.
-  await screenSettled(page);
-  await confirmation.getByRole('button', { name: translated('en', 'OK'), exact: true }).click();
-  await expect(page).toHaveURL(/\/exam-instruction$/);
-}
 
 /** Answers every item of the set with the first picture; the last answer saves the result. */
 async function answerWholeSet(page: Page, itemCount: number): Promise<void> {
