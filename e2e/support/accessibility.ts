@@ -121,3 +121,37 @@ export async function overflowingLabels(page: Page): Promise<Finding[]> {
     return found;
   }, 'button, ion-button');
 }
+
+/**
+ * Open dialogs that do not show their whole message: a dialog reaching past the screen, or a
+ * message cut off by its box without a scroll region that a keyboard can reach.
+ */
+export async function clippedDialogs(page: Page): Promise<Finding[]> {
+  return page.evaluate(() => {
+    const found: { what: string; detail: string }[] = [];
+    for (const alert of document.querySelectorAll('ion-alert:not(.overlay-hidden)')) {
+      const title = (alert.querySelector('.alert-title')?.textContent ?? '').trim().slice(0, 30);
+      const box = alert.querySelector('.alert-wrapper')?.getBoundingClientRect();
+      if (
+        box &&
+        (box.top < -1 ||
+          box.left < -1 ||
+          box.bottom > innerHeight + 1 ||
+          box.right > innerWidth + 1)
+      ) {
+        found.push({
+          what: `dialog "${title}"`,
+          detail: `${Math.round(box.top)}..${Math.round(box.bottom)} of ${innerHeight}`,
+        });
+      }
+      const message = alert.querySelector<HTMLElement>('.alert-message');
+      if (message && message.scrollHeight > message.clientHeight + 1 && message.tabIndex < 0) {
+        found.push({
+          what: `message of "${title}"`,
+          detail: `needs ${message.scrollHeight} px in a ${message.clientHeight} px box, no keyboard scroll`,
+        });
+      }
+    }
+    return found;
+  });
+}

@@ -44,26 +44,38 @@ export async function storedValue(page: Page, key: string): Promise<string | nul
   return page.evaluate((k) => window.localStorage.getItem('CapacitorStorage.' + k), key);
 }
 
+/** What the browser lists as audio output: headphones, a speaker, or an output it does not name. */
+export type AudioOutput = 'headphones' | 'speaker' | 'unnamed';
+
+// Runs in the page: replaces the browser's device list with the one output.
+function listAudioOutput(output: AudioOutput): void {
+  const device = {
+    deviceId: 'test-output',
+    groupId: 'test-group',
+    kind: 'audiooutput',
+    label: { headphones: 'Wired Headphones', speaker: 'Built-in Speaker', unnamed: '' }[output],
+    toJSON() {
+      return this;
+    },
+  };
+  Object.defineProperty(navigator.mediaDevices, 'enumerateDevices', {
+    configurable: true,
+    value: async () => [device],
+  });
+}
+
 /**
  * Makes the browser list an audio output named as headphones (connected) or as a speaker
  * (not connected), so the app's headset detector answers from the device list.
  */
 export async function headphones(page: Page, connected: boolean): Promise<void> {
-  await page.addInitScript((isConnected) => {
-    const output = {
-      deviceId: 'test-output',
-      groupId: 'test-group',
-      kind: 'audiooutput',
-      label: isConnected ? 'Wired Headphones' : 'Built-in Speaker',
-      toJSON() {
-        return this;
-      },
-    };
-    Object.defineProperty(navigator.mediaDevices, 'enumerateDevices', {
-      configurable: true,
-      value: async () => [output],
-    });
-  }, connected);
+  const output: AudioOutput = connected ? 'headphones' : 'speaker';
+  await page.addInitScript(listAudioOutput, output);
+}
+
+/** Changes, in the running page, what the browser lists as its audio output. */
+export async function switchAudioOutput(page: Page, output: AudioOutput): Promise<void> {
+  await page.evaluate(listAudioOutput, output);
 }
 
 /** Saves a screenshot for people to look at, under e2e/test-results/screens/. */

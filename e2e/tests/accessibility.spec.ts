@@ -1,8 +1,21 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { horizontalOverflow, overflowingLabels, smallTouchTargets } from '../support/accessibility';
+import {
+  clippedDialogs,
+  expectNoSeriousViolations,
+  horizontalOverflow,
+  overflowingLabels,
+  smallTouchTargets,
+} from '../support/accessibility';
 import { translated, type Language } from '../support/dictionaries';
-import { expect, headphones, snap, storeBeforeStart, test } from '../support/fixtures';
+import {
+  expect,
+  headphones,
+  snap,
+  storeBeforeStart,
+  switchAudioOutput,
+  test,
+} from '../support/fixtures';
 import {
   answerItem,
   examScreen,
@@ -27,11 +40,16 @@ async function setTextSize(page: Page, percent: number): Promise<void> {
 
 /**
  * The screen fits the narrow width and its buttons can still be reached and touched: each is
- * scrolled to, found visible and unobscured, and large enough for a finger.
+ * scrolled to, found visible and unobscured, and large enough for a finger. A dialog also
+ * shows its whole message (or scrolls it where a keyboard reaches) and passes axe.
  */
 async function expectScreenHolds(page: Page, name: string, buttons: Locator[]): Promise<void> {
   await screenSettled(page);
   await snap(page, name);
+  if ((await page.locator('ion-alert:not(.overlay-hidden)').count()) > 0) {
+    expect.soft(await clippedDialogs(page), `dialog on ${name}`).toEqual([]);
+    await expectNoSeriousViolations(page, name);
+  }
   expect.soft(await horizontalOverflow(page), `overflow on ${name}`).toEqual([]);
   expect.soft(await smallTouchTargets(page), `touch targets on ${name}`).toEqual([]);
   expect.soft(await overflowingLabels(page), `button labels on ${name}`).toEqual([]);
@@ -114,6 +132,27 @@ for (const lang of languages) {
         startTrial,
         instruction.getByRole('button', { name: t('Start Test'), exact: true }),
       ]);
+      await expect(instruction.locator('.instruction')).toHaveCSS('text-align', 'justify');
+
+      // The headset dialogs: the question asked where the browser names no output, then the
+      // alert when the answer is "not connected".
+      await switchAudioOutput(page, 'unnamed');
+      await startTrial.click();
+      // The newest dialog; the one before may still be fading out.
+      const topDialog = page.locator('ion-alert').last();
+      const question = topDialog.getByRole('button', { name: t('CANCEL'), exact: true });
+      await expect(question).toBeVisible();
+      await expectScreenHolds(page, name('headset-question'), [
+        question,
+        topDialog.getByRole('button', { name: t('OK'), exact: true }),
+      ]);
+      await question.click();
+      await expect(topDialog.locator('.alert-title')).toHaveText(t('HEADSET_TTITLE'));
+      const headsetOk = topDialog.getByRole('button', { name: t('OK'), exact: true });
+      await expectScreenHolds(page, name('headset-alert'), [headsetOk]);
+      await headsetOk.click();
+      await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+      await switchAudioOutput(page, 'headphones');
 
       const trial = await questionSetAfter(page, () => startTrial.click());
       const exam = examScreen(page);

@@ -8,6 +8,7 @@ import {
   requestsTo,
   storeBeforeStart,
   storedValue,
+  switchAudioOutput,
   test,
 } from '../support/fixtures';
 import {
@@ -38,37 +39,42 @@ async function slowCpu(page: Page, rate: number): Promise<void> {
   }
 }
 
-/** Two taps on the spot where `target` stands now, `gapMs` apart, as a finger makes them. */
-async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<void> {
+/**
+ * Two taps on the spot where `target` stands now, `gapMs` apart, as a finger makes them: each
+ * lands on whatever is at that spot when it comes (the layout may have moved meanwhile), and
+ * the second comes as soon as the page is free after the gap, as a phone delivers input.
+ * (Input sent through the protocol waits for the page to finish with the first tap, which
+ * hides the window a real second tap falls into.) Returns what each tap landed on.
+ */
+async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<string[]> {
   const box = await target.boundingBox();
   if (!box) {
     throw new Error('nothing to tap');
   }
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  await page.mouse.click(x, y);
-  if (gapMs > 0) {
-    await page.waitForTimeout(gapMs);
-  }
-  await page.mouse.click(x, y);
-}
-
-/** Makes the browser name its audio output as headphones or as a speaker from now on. */
-async function switchHeadphones(page: Page, connected: boolean): Promise<void> {
-  await page.evaluate((isConnected) => {
-    const output = {
-      deviceId: 'test-output',
-      groupId: 'test-group',
-      kind: 'audiooutput',
-      label: isConnected ? 'Wired Headphones' : 'Built-in Speaker',
-      toJSON() {
-        return this;
-      },
-    };
-    Object.defineProperty(navigator.mediaDevices, 'enumerateDevices', {
-      configurable: true,
-      value: async () => [output],
-    });
-  }, connected);
+  const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2, gapMs };
+  return page.evaluate(
+    ({ x, y, gapMs }) =>
+      new Promise<string[]>((resolve) => {
+        const landed: string[] = [];
+        const tap = () => {
+          const hit = document.elementFromPoint(x, y);
+          const button = hit?.closest('ion-button, button');
+          landed.push(button?.textContent?.trim() || hit?.localName || 'nothing');
+          for (const type of ['pointerdown', 'mousedown', 'pointerup', 'mouseup']) {
+            hit?.dispatchEvent(
+              new MouseEvent(type, { bubbles: true, composed: true, clientX: x, clientY: y }),
+            );
+          }
+          (hit as HTMLElement | null)?.click();
+        };
+        tap();
+        setTimeout(() => {
+          tap();
+          resolve(landed);
+        }, gapMs);
+      }),
+    spot,
+  );
 }
 
 async function expectNoDialog(page: Page): Promise<void> {
@@ -79,6 +85,7 @@ const doubleTaps = [
   { gapMs: 0, cpu: 1 },
   { gapMs: 60, cpu: 1 },
   { gapMs: 120, cpu: 1 },
+  { gapMs: 0, cpu: 6 },
   { gapMs: 60, cpu: 6 },
 ];
 
@@ -96,23 +103,9 @@ test.describe('double taps', () => {
       await expect(screen.locator('audio')).toHaveCount(1);
       await screenSettled(page);
       await slowCpu(page, cpu);
-      // What each tap lands on: the label of the button under the finger.
-      await page.evaluate(() => {
-        const landed: string[] = [];
-        Object.assign(window, { landed });
-        document.addEventListener(
-          'pointerdown',
-          (event) => {
-            const button = (event.target as Element).closest('ion-button');
-            landed.push(button?.textContent?.trim() ?? (event.target as Element).localName);
-          },
-          true,
-        );
-      });
       const startTrial = screen.getByRole('button', { name: 'Start Trial Test', exact: true });
 
-      await doubleTap(page, startTrial, gapMs);
-      const landed = await page.evaluate(() => (window as unknown as { landed: string[] }).landed);
+      const landed = await doubleTap(page, startTrial, gapMs);
       expect(landed[0]).toBe('Start Trial Test');
       // The layout has not moved "Start Test" under the finger for the second tap.
       expect(landed).not.toContain('Start Test');
@@ -139,7 +132,12 @@ test.describe('double taps', () => {
       await screenSettled(page);
       await slowCpu(page, cpu);
 
-      await doubleTap(page, form.getByRole('button', { name: 'Submit', exact: true }), gapMs);
+      const landed = await doubleTap(
+        page,
+        form.getByRole('button', { name: 'Submit', exact: true }),
+        gapMs,
+      );
+      expect(landed[0]).toBe('Submit');
       const confirmation = page.locator('ion-alert:not(.overlay-hidden)');
       await expect(confirmation.locator('.alert-title')).toHaveText('Confirm');
       await screenSettled(page);
@@ -190,7 +188,7 @@ test.describe('back with a dialog open', () => {
     await screenSettled(page);
     await expectNoDialog(page);
     // Headphones now: nothing of the screen that was left opens the test.
-    await switchHeadphones(page, true);
+    await switchAudioOutput(page, 'headphones');
     await page.waitForTimeout(1000);
     await expect(page).toHaveURL(/\/register$/);
     expect(fetched).toHaveLength(0);
@@ -211,7 +209,7 @@ test.describe('back with a dialog open', () => {
     const exam = examScreen(page);
 
     // The headset alert, on the first item.
-    await switchHeadphones(page, false);
+    await switchAudioOutput(page, 'speaker');
     await exam.getByRole('button', { name: 'Option 1', exact: true }).click();
     await exam.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(page.locator('ion-alert')).toContainText(translated('en', 'HEADSET_MSG'));
@@ -222,7 +220,7 @@ test.describe('back with a dialog open', () => {
     await expect(exam).toHaveCount(0);
 
     // The trial confirmation, after the last trial item.
-    await switchHeadphones(page, true);
+    await switchAudioOutput(page, 'headphones');
     await instruction.getByRole('button', { name: 'Start Trial Test', exact: true }).click();
     for (const [index, item] of trial.set.entries()) {
       await answerItem(page, 'en', index + 1, numeric(item.answer));

@@ -15,11 +15,9 @@ import {
   answerItem,
   dominantHue,
   examScreen,
-  fillProfile,
   nearMysuru,
   questionSetAfter,
   registerFromHome,
-  screenSettled,
 } from '../support/road-steps';
 
 async function verdictOf(ear: Locator): Promise<{ text: string; hue: string } | null> {
