@@ -11,6 +11,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
+import type { ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -20,7 +21,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { take } from 'rxjs';
 
 import { AppComponent } from '../app.component';
-import { HeadsetDetector } from '../platform/headset-detector';
+import { HeadsetDetector, askHeadset } from '../platform/headset-detector';
 import { ScreenPresence } from '../shell/screen-presence';
 
 /** How the screening works, as text and as a spoken recording, and the two ways into the test. */
@@ -31,7 +32,9 @@ import { ScreenPresence } from '../shell/screen-presence';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, TranslatePipe],
 })
-export class ExamInstructionPage implements OnInit, OnDestroy {
+export class ExamInstructionPage
+  implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave, ViewDidLeave
+{
   private readonly translate = inject(TranslateService);
   private readonly headset = inject(HeadsetDetector);
   private readonly router = inject(Router);
@@ -99,14 +102,8 @@ export class ExamInstructionPage implements OnInit, OnDestroy {
     if (this.starting) {
       return;
     }
-    let connected: boolean;
-    try {
-      connected = await this.headset.isConnected();
-    } catch (error) {
-      console.log(error);
-      return;
-    }
-    if (!this.presence.here || this.starting) {
+    const connected = await askHeadset(this.headset);
+    if (connected === null || !this.presence.here || this.starting) {
       return;
     }
     if (!connected) {

@@ -11,34 +11,20 @@ import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { Deferreds, settle } from '../../testing/deferreds';
+import { settle } from '../../testing/deferreds';
+import { FakeApiClient } from '../../testing/fake-api-client';
 import { FakeAppShell } from '../../testing/fake-app-shell';
 import { FakeAudioPlayerFactory } from '../../testing/fake-audio-player';
 import { FakeHeadsetDetector } from '../../testing/fake-headset-detector';
 import { FakeMediaPrefetcher } from '../../testing/fake-media-prefetcher';
 import { ShellFakes } from '../../testing/shell-fakes';
-import { ApiClient, type ApiOutcome, type Endpoint, type FieldValue } from '../api/api-client';
+import { ApiClient, type ApiOutcome, type FieldValue } from '../api/api-client';
 import type { Question } from '../api/api-records';
 import { AppComponent } from '../app.component';
 import { AudioPlayerFactory } from '../platform/audio-player';
 import { HeadsetDetector } from '../platform/headset-detector';
 import { MediaPrefetcher } from '../platform/media-prefetcher';
 import { ExamPage } from './exam.page';
-
-/** Records each server call; the test answers them in order when it wants. */
-class FakeApiClient {
-  readonly calls: { endpoint: Endpoint; fields: Record<string, FieldValue> }[] = [];
-  readonly answers = new Deferreds<ApiOutcome<unknown>>();
-
-  call<T>(endpoint: Endpoint, fields: Record<string, FieldValue>): Promise<ApiOutcome<T>> {
-    this.calls.push({ endpoint, fields: { ...fields } });
-    return this.answers.next() as Promise<ApiOutcome<T>>;
-  }
-
-  endpoints(): Endpoint[] {
-    return this.calls.map((c) => c.endpoint);
-  }
-}
 
 function item(n: number, fields: Partial<Question> = {}): Question {
   return {

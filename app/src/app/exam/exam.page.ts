@@ -1,43 +1,39 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  OnDestroy,
+  DestroyRef,
   computed,
   inject,
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { environment } from '../../environments/environment';
+import { answerOutcome } from '../api/answer-outcome';
 import { ApiClient } from '../api/api-client';
 import type { Question } from '../api/api-records';
 import { AppComponent } from '../app.component';
 import { hasNumericValue, type NumberOrText } from '../api/numeric-value';
-import { AudioPlayer, AudioPlayerFactory } from '../platform/audio-player';
-import { HeadsetDetector } from '../platform/headset-detector';
+import { AudioPlayerFactory } from '../platform/audio-player';
+import { HeadsetDetector, askHeadset } from '../platform/headset-detector';
 import { LocalStore } from '../platform/local-store';
 import { MediaPrefetcher } from '../platform/media-prefetcher';
+import { failureToast } from '../shell/failure-toast';
 import { instantText } from '../shell/instant-text';
 import { ScreenDialogs } from '../shell/screen-dialogs';
 import { ScreenPresence } from '../shell/screen-presence';
+import { ClipPlayback } from './clip-playback';
 import { earScores } from './ear-scores';
 import { ExamPrefetch } from './prefetch';
 
 type EarSide = 'left' | 'right' | 'none';
 type OptionNo = 1 | 2 | 3 | 4;
-
-/** The clip whose position is being polled, with its timer. */
-interface ClipPoll {
-  player: AudioPlayer;
-  timer: ReturnType<typeof setInterval>;
-}
-
-const pollPeriodMs = 1000;
 
 /** The hearing test: one item at a time, its clip, the answer, and the save at the end. */
 @Component({
@@ -47,25 +43,25 @@ const pollPeriodMs = 1000;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, IonProgressBar, TranslatePipe],
 })
-export class ExamPage implements OnDestroy {
+export class ExamPage implements ViewWillEnter, ViewWillLeave {
   private readonly shell = inject(AppComponent);
   private readonly api = inject(ApiClient);
   private readonly headset = inject(HeadsetDetector);
-  private readonly players = inject(AudioPlayerFactory);
   private readonly store = inject(LocalStore);
   private readonly dialogs = inject(ScreenDialogs);
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
   private readonly prefetch = new ExamPrefetch(inject(MediaPrefetcher), environment.imagePath);
+  private readonly clip = new ClipPlayback(inject(AudioPlayerFactory));
 
   readonly questions = signal<Question[]>([]);
   readonly selectedQuestionNo = signal(0);
   readonly selectedQuestion = signal<Question | null>(null);
   readonly selectedOption = signal<number | null>(null);
   readonly isTrial = signal<NumberOrText>(null);
-  readonly position = signal(0);
-  readonly duration = signal(0);
-  readonly file = signal<AudioPlayer | null>(null);
+  readonly position = this.clip.position;
+  readonly duration = this.clip.duration;
+  readonly file = this.clip.file;
 
   protected readonly imagePath = environment.imagePath;
   protected readonly optionNumbers: readonly OptionNo[] = [1, 2, 3, 4];
@@ -76,17 +72,8 @@ export class ExamPage implements OnDestroy {
     }
     return hasNumericValue(type, 2) ? 'right' : 'none';
   });
-  /** The bar's fill from 0 to 1; a clip that ended before its length was known shows full. */
-  protected readonly progress = computed(() => {
-    const duration = this.duration();
-    const position = this.position();
-    if (duration > 0) {
-      return Math.min(Math.max(position / duration, 0), 1);
-    }
-    return position > 0 ? 1 : 0;
-  });
+  protected readonly progress = this.clip.progress;
 
-  private clipPoll: ClipPoll | null = null;
   // Set while "OK" waits for the headset answer, the confirmation or the save: one move per item.
   private moving = false;
   // Set while a set is being fetched: an "OK" then would move through the set being replaced.
@@ -97,6 +84,7 @@ export class ExamPage implements OnDestroy {
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
       .subscribe((params) => this.isTrial.set(params.get('isTrial')));
+    inject(DestroyRef).onDestroy(() => this.clip.release());
   }
 
   ionViewWillEnter(): void {
@@ -110,10 +98,6 @@ export class ExamPage implements OnDestroy {
     this.presence.leaving();
   }
 
-  ngOnDestroy(): void {
-    this.releasePlayer();
-  }
-
   async getQuestion(): Promise<void> {
     this.shell.showLoader();
     this.fetching = true;
@@ -123,33 +107,24 @@ export class ExamPage implements OnDestroy {
     });
     this.fetching = false;
     this.shell.hideLoader();
-    if (!this.presence.here) {
-      return;
+    if (outcome.kind !== 'success' && this.presence.here) {
+      // The index is already 0: an earlier set left in place would show its last item as
+      // item 1, and "OK" would walk on through its old answers and save them again.
+      this.questions.set([]);
+      this.selectedQuestion.set(null);
     }
-    if (outcome.kind === 'success') {
-      this.questions.set(questionSet(outcome.data));
-      this.selectQuestion();
-      return;
-    }
-    // The index is already 0: an earlier set left in place would show its last item as
-    // item 1, and "OK" would walk on through its old answers and save them again.
-    this.questions.set([]);
-    this.selectedQuestion.set(null);
-    switch (outcome.kind) {
-      case 'rejected':
-        void this.shell.showToast('No any questions found');
-        break;
-      case 'failed':
-        console.log(outcome.error);
-        break;
-      case 'unreadable':
-        break;
-    }
+    await answerOutcome(outcome, this.presence.here, {
+      success: (data) => {
+        this.questions.set(questionSet(data));
+        this.selectQuestion();
+      },
+      rejected: () => void this.shell.showToast('No any questions found'),
+    });
   }
 
   selectQuestion(): void {
     this.selectedQuestion.set(this.questions()[this.selectedQuestionNo()] ?? null);
-    this.playClip(this.selectedQuestion());
+    this.playClip();
     this.prefetch.itemShown(this.questions(), this.selectedQuestionNo());
   }
 
@@ -172,17 +147,11 @@ export class ExamPage implements OnDestroy {
       return;
     }
     this.moving = true;
-    let connected: boolean;
-    try {
-      connected = await this.headset.isConnected();
-    } catch (error) {
-      console.log(error);
-      return;
-    } finally {
-      this.moving = false;
-    }
+    const connected = await askHeadset(this.headset);
+    this.moving = false;
     // The answer belongs to the item it was asked for.
     if (
+      connected === null ||
       !this.presence.here ||
       this.questions()[index] !== item ||
       this.selectedQuestionNo() !== index
@@ -254,24 +223,13 @@ export class ExamPage implements OnDestroy {
       user_id: userId,
     });
     this.shell.hideLoader();
-    if (!this.presence.here) {
-      return;
-    }
-    switch (outcome.kind) {
-      case 'success':
+    await answerOutcome(outcome, this.presence.here, {
+      success: () =>
         void this.router.navigate(['/exam-result'], {
           queryParams: { leftResult: left, rightResult: right },
-        });
-        break;
-      case 'rejected':
-        void this.shell.showToast('We wents something wrong. Please try later');
-        break;
-      case 'failed':
-        console.log(outcome.error);
-        break;
-      case 'unreadable':
-        break;
-    }
+        }),
+      rejected: () => void this.shell.showToast(failureToast),
+    });
   }
 
   /** The stored registration's `user_id`; empty text when there is none to read. */
@@ -298,63 +256,15 @@ export class ExamPage implements OnDestroy {
     }
   }
 
-  private playClip(item: Question | null): void {
-    this.position.set(0);
-    this.duration.set(0);
-    this.releasePlayer();
-    if (!item) {
-      return;
-    }
-    const player = this.players.create(environment.imagePath + item.question);
-    this.file.set(player);
-    player.onCompletion(() => {
-      if (this.file() !== player) {
-        return;
-      }
-      this.position.set(player.getDuration());
-      this.endPoll();
-    });
-    player.play();
-    const poll: ClipPoll = {
-      player,
-      timer: setInterval(() => this.readPosition(poll), pollPeriodMs),
-    };
-    this.clipPoll = poll;
-  }
-
-  private readPosition(poll: ClipPoll): void {
-    poll.player.getCurrentPosition().then(
-      (seconds) => {
-        // Answers that arrive after the clip's poll has ended describe a clip no longer shown.
-        if (this.clipPoll !== poll || seconds <= 0) {
-          return;
-        }
-        this.position.set(seconds);
-        this.duration.set(poll.player.getDuration());
-      },
-      () => undefined,
-    );
-  }
-
-  private endPoll(): void {
-    if (this.clipPoll) {
-      clearInterval(this.clipPoll.timer);
-      this.clipPoll = null;
-    }
-  }
-
-  private releasePlayer(): void {
-    this.endPoll();
-    const player = this.file();
-    if (player) {
-      this.file.set(null);
-      player.stop();
-      player.release();
-    }
+  /** The clip steps of showing an item: the shown item's clip, or none. */
+  private playClip(): void {
+    const item = this.selectedQuestion();
+    this.clip.play(item ? environment.imagePath + item.question : null);
   }
 }
 
-/** The identifier as sent: a text as it is, a number (another server may issue integers) as its decimal text. */
+/** The identifier as sent: a text as it is; a number (another server may issue integers) as its
+ * decimal text. */
 function userIdText(userId: unknown): string {
   if (typeof userId === 'string') {
     return userId;

@@ -5,12 +5,13 @@ import type { InfiniteScrollCustomEvent } from '@ionic/core';
 
 import { environment } from '../../environments/environment';
 import { FakeAppShell } from '../../testing/fake-app-shell';
-import { Deferreds, settle } from '../../testing/deferreds';
+import { settle } from '../../testing/deferreds';
+import { FakeApiClient } from '../../testing/fake-api-client';
 import { FakeDialer } from '../../testing/fake-dialer';
 import { FakeLocationSettings } from '../../testing/fake-location-settings';
 import { FakePositionService } from '../../testing/fake-position';
 import { ShellFakes } from '../../testing/shell-fakes';
-import { ApiClient, type ApiOutcome, type Endpoint, type FieldValue } from '../api/api-client';
+import { ApiClient, type ApiOutcome } from '../api/api-client';
 import type { Centre } from '../api/api-records';
 import { AppComponent } from '../app.component';
 import { Dialer } from '../platform/dialer';
@@ -18,17 +19,6 @@ import { LocationSettings } from '../platform/location-settings';
 import { PositionService } from '../platform/position';
 import { SystemBrowser, WindowSystemBrowser } from '../platform/system-browser';
 import { HospitalsPage, rowsPerPage } from './hospitals.page';
-
-/** Records each server call; the test answers them in whatever order it likes. */
-class FakeApiClient {
-  readonly calls: { endpoint: Endpoint; fields: Record<string, FieldValue> }[] = [];
-  readonly answers = new Deferreds<ApiOutcome<unknown>>();
-
-  call<T>(endpoint: Endpoint, fields: Record<string, FieldValue>): Promise<ApiOutcome<T>> {
-    this.calls.push({ endpoint, fields: { ...fields } });
-    return this.answers.next() as Promise<ApiOutcome<T>>;
-  }
-}
 
 function centre(name: string, fields: Partial<Centre> = {}): Centre {
   return {

@@ -1,7 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  OnDestroy,
+  DestroyRef,
   OnInit,
   computed,
   inject,
@@ -24,6 +24,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, call, globeOutline } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
+import { answerOutcome } from '../api/answer-outcome';
 import { ApiClient } from '../api/api-client';
 import type { Centre } from '../api/api-records';
 import { AppComponent } from '../app.component';
@@ -61,14 +62,7 @@ export const rowsPerPage = 50;
     TranslatePipe,
   ],
 })
-export class HospitalsPage implements OnInit, OnDestroy {
-  readonly lat = signal<Degrees>('');
-  readonly lng = signal<Degrees>('');
-  readonly hospitals = signal<Centre[]>([]);
-  readonly rowsShown = signal(rowsPerPage);
-  readonly shownHospitals = computed(() => this.hospitals().slice(0, this.rowsShown()));
-  readonly imagePath = environment.imagePath;
-
+export class HospitalsPage implements OnInit {
   private readonly shell = inject(AppComponent);
   private readonly api = inject(ApiClient);
   private readonly platform = inject(Platform);
@@ -77,8 +71,15 @@ export class HospitalsPage implements OnInit, OnDestroy {
   private readonly dialer = inject(Dialer);
   private readonly browser = inject(SystemBrowser);
   private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
 
-  private destroyed = false;
+  readonly lat = signal<Degrees>('');
+  readonly lng = signal<Degrees>('');
+  readonly hospitals = signal<Centre[]>([]);
+  readonly rowsShown = signal(rowsPerPage);
+  readonly shownHospitals = computed(() => this.hospitals().slice(0, this.rowsShown()));
+  readonly imagePath = environment.imagePath;
+
   private markInitialised: () => void = () => undefined;
   private readonly initialised = new Promise<void>((resolve) => (this.markInitialised = resolve));
 
@@ -86,7 +87,7 @@ export class HospitalsPage implements OnInit, OnDestroy {
     addIcons({ arrowBack, call, globeOutline });
     // The reading also waits for initialisation, so the GPS question always goes out first.
     void Promise.all([this.platform.ready(), this.initialised]).then(() => {
-      if (!this.destroyed) {
+      if (!this.destroyRef.destroyed) {
         this.getLocation();
       }
     });
@@ -97,7 +98,7 @@ export class HospitalsPage implements OnInit, OnDestroy {
     this.locationSettings.isGpsLocationEnabled().then(
       () => undefined,
       () => {
-        if (!this.destroyed) {
+        if (!this.destroyRef.destroyed) {
           void this.getHospitals();
         }
       },
@@ -105,14 +106,10 @@ export class HospitalsPage implements OnInit, OnDestroy {
     this.markInitialised();
   }
 
-  ngOnDestroy(): void {
-    this.destroyed = true;
-  }
-
   getLocation(): void {
     this.position.getCurrentPosition(positionRequest).then(
       ({ latitude, longitude }) => {
-        if (this.destroyed) {
+        if (this.destroyRef.destroyed) {
           return;
         }
         this.lat.set(latitude);
@@ -120,7 +117,7 @@ export class HospitalsPage implements OnInit, OnDestroy {
         void this.getHospitals();
       },
       (error: unknown) => {
-        if (!this.destroyed) {
+        if (!this.destroyRef.destroyed) {
           void this.getHospitals();
         }
         console.log('Error getting location', error);
@@ -133,30 +130,17 @@ export class HospitalsPage implements OnInit, OnDestroy {
       lat: this.lat(),
       lng: this.lng(),
     });
-    if (this.destroyed) {
-      // Nothing shows over whatever screen is up by now; taking the overlay down here could
-      // remove another screen's.
-      if (outcome.kind === 'failed') {
-        console.log(outcome.error);
-      }
-      return;
-    }
-    switch (outcome.kind) {
-      case 'success':
-        // Whichever answer arrives last has the final say.
-        this.hospitals.set(centreList(outcome.data));
+    // Once the screen has gone nothing shows over whatever screen is up by now; taking the
+    // overlay down then could remove another screen's.
+    await answerOutcome(outcome, !this.destroyRef.destroyed, {
+      // Whichever answer arrives last has the final say.
+      success: (data) => {
+        this.hospitals.set(centreList(data));
         this.rowsShown.set(rowsPerPage);
-        break;
-      case 'rejected':
-        void this.shell.showToast('Sorry, No any Nearest Hospital found');
-        break;
-      case 'failed':
-        this.shell.hideLoader();
-        console.log(outcome.error);
-        break;
-      case 'unreadable':
-        break;
-    }
+      },
+      rejected: () => void this.shell.showToast('Sorry, No any Nearest Hospital found'),
+      failed: () => this.shell.hideLoader(),
+    });
   }
 
   dialNo(phoneNumber: string): void {
