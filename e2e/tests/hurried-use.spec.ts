@@ -242,6 +242,41 @@ test.describe('back with a dialog open', () => {
   });
 });
 
+/**
+ * The phone's back action as Ionic hands it out: every part that can go back registers with
+ * a priority, and only the highest runs (open dialogs 100, the screen stack 0).
+ */
+async function ionicBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
+    const register = (priority: number, handler: (next: () => void) => unknown) =>
+      handlers.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b.priority - a.priority)[0]?.handler(() => undefined);
+  });
+}
+
+test("Ionic's back action closes the confirmation first, then leaves the screen", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(nearMysuru);
+  await storeBeforeStart(page, 'language', 'en');
+  await registerUpToConfirmation(page);
+  await ionicBack(page);
+  await screenSettled(page);
+  await expectNoDialog(page);
+  await expect(page).toHaveURL(/\/register$/);
+  await expect(page.locator('app-register').getByLabel('Name', { exact: true })).toHaveValue(
+    'Test Person',
+  );
+  await ionicBack(page);
+  await expect(page).toHaveURL(/\/home$/);
+  await screenSettled(page);
+  await expect(page.locator('app-register, app-exam-instruction')).toHaveCount(0);
+});
+
 test('"Retry" whose set does not arrive leaves nothing of the last test to walk through', async ({
   page,
   context,
