@@ -1,7 +1,7 @@
 import type { Locator, Page, Response } from '@playwright/test';
 
 import { translated, type Language } from './dictionaries';
-import { expect, test } from './fixtures';
+import { expect, storeBeforeStart, storedValue, test } from './fixtures';
 
 /** One test item as "getQuestions" sends it. */
 export interface Question {
@@ -120,6 +120,19 @@ export async function screenSettled(page: Page): Promise<void> {
     undefined,
     { timeout: 10_000 },
   );
+}
+
+/** A phone in Mysuru that lets the app read its position, with English chosen before. */
+export async function phoneInMysuru(page: Page): Promise<void> {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation(nearMysuru);
+  await storeBeforeStart(page, 'language', 'en');
+}
+
+/** The `user_id` of the registration the app has stored. */
+export async function registeredUserId(page: Page): Promise<string | undefined> {
+  const stored = (await storedValue(page, 'userData')) ?? '{}';
+  return (JSON.parse(stored) as { user_id?: string }).user_id;
 }
 
 /** From the home screen to a filled registration form whose place has been read. */

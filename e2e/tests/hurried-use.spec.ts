@@ -7,18 +7,18 @@ import {
   queryDb,
   requestsTo,
   storeBeforeStart,
-  storedValue,
   switchAudioOutput,
   test,
 } from '../support/fixtures';
 import {
   answerItem,
   examScreen,
-  nearMysuru,
+  phoneInMysuru,
   numeric,
   profileFromHome,
   questionSetAfter,
   registerFromHome,
+  registeredUserId,
   registerUpToConfirmation,
   screenSettled,
 } from '../support/road-steps';
@@ -122,11 +122,8 @@ test.describe('double taps', () => {
   for (const { gapMs, cpu } of doubleTaps) {
     test(`"Submit" tapped twice ${gapMs} ms apart at ${cpu}x CPU registers once`, async ({
       page,
-      context,
     }) => {
-      await context.grantPermissions(['geolocation']);
-      await context.setGeolocation(nearMysuru);
-      await storeBeforeStart(page, 'language', 'en');
+      await phoneInMysuru(page);
       const registrations = requestsTo(page, api('registration'));
       const form = await profileFromHome(page);
       await screenSettled(page);
@@ -155,10 +152,8 @@ test.describe('double taps', () => {
 });
 
 test.describe('back with a dialog open', () => {
-  test.beforeEach(async ({ page, context }) => {
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation(nearMysuru);
-    await storeBeforeStart(page, 'language', 'en');
+  test.beforeEach(async ({ page }) => {
+    await phoneInMysuru(page);
   });
 
   test('the registration confirmation goes with its screen; the home screen stays', async ({
@@ -258,11 +253,8 @@ async function ionicBack(page: Page): Promise<void> {
 
 test("Ionic's back action closes the confirmation first, then leaves the screen", async ({
   page,
-  context,
 }) => {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(nearMysuru);
-  await storeBeforeStart(page, 'language', 'en');
+  await phoneInMysuru(page);
   await registerUpToConfirmation(page);
   await ionicBack(page);
   await screenSettled(page);
@@ -279,17 +271,13 @@ test("Ionic's back action closes the confirmation first, then leaves the screen"
 
 test('"Retry" whose set does not arrive leaves nothing of the last test to walk through', async ({
   page,
-  context,
 }) => {
   test.setTimeout(240_000);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(nearMysuru);
+  await phoneInMysuru(page);
   await headphones(page, true);
-  await storeBeforeStart(page, 'language', 'en');
   const saved = requestsTo(page, api('saveResult'));
   await registerFromHome(page);
-  const userId = (JSON.parse((await storedValue(page, 'userData')) ?? '{}') as { user_id?: string })
-    .user_id;
+  const userId = await registeredUserId(page);
   const real = await questionSetAfter(page, () =>
     page
       .locator('app-exam-instruction')

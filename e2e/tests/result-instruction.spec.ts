@@ -8,16 +8,16 @@ import {
   requestsTo,
   snap,
   storeBeforeStart,
-  storedValue,
   test,
 } from '../support/fixtures';
 import {
   answerItem,
   dominantHue,
   examScreen,
-  nearMysuru,
+  phoneInMysuru,
   questionSetAfter,
   registerFromHome,
+  registeredUserId,
 } from '../support/road-steps';
 
 async function verdictOf(ear: Locator): Promise<{ text: string; hue: string } | null> {
@@ -136,18 +136,14 @@ async function answerWholeSet(page: Page, itemCount: number): Promise<void> {
 
 test('"Retry" runs a real test on the same test screen, and after "HOME" back leaves the app', async ({
   page,
-  context,
 }) => {
   test.setTimeout(240_000);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(nearMysuru);
+  await phoneInMysuru(page);
   await headphones(page, true);
-  await storeBeforeStart(page, 'language', 'en');
   const requests = requestsTo(page, (url) => url.endsWith('/admin/api/getQuestions'));
 
   await registerFromHome(page);
-  const userId = (JSON.parse((await storedValue(page, 'userData')) ?? '{}') as { user_id?: string })
-    .user_id;
+  const userId = await registeredUserId(page);
   expect(userId).toBeTruthy();
   const savedResults = () =>
     queryDb<{ n: number }>('SELECT COUNT(*) AS n FROM results WHERE user_id = ?', userId)[0].n;
