@@ -133,7 +133,14 @@ describe.each(engines)('generated bodies on $name', (engine) => {
     await test.close();
   });
 
-  const tables = ['users', 'results', 'question_sets', 'question_items', 'centres'] as const;
+  const tables = [
+    'users',
+    'registrations',
+    'results',
+    'question_sets',
+    'question_items',
+    'centres',
+  ] as const;
   async function rowCounts(): Promise<Record<(typeof tables)[number], number>> {
     const counts = await Promise.all(
       tables.map(async (table) => {
@@ -202,6 +209,7 @@ describe.each(engines)('generated bodies on $name', (engine) => {
       const seen = new Set<string>();
       const idsByContact = new Map<string, Set<string>>();
       let created = 0;
+      let accepted = 0;
       await fc.assert(
         fc.asyncProperty(requestsFor(registrationFields), async (request) => {
           const judged = judge(await send('registration', request), request);
@@ -210,6 +218,7 @@ describe.each(engines)('generated bodies on $name', (engine) => {
           const outcome = expectCode(envelope, fields, registrationRule, [200, 420]);
           seen.add(String(envelope.responseCode));
           if (envelope.responseCode === 400) return;
+          accepted += 1;
           const user = envelope.data as { user_id: string; contact: string };
           expect(user.user_id).toMatch(uuidV4);
           if (outcome?.code === 'accepted') {
@@ -230,7 +239,11 @@ describe.each(engines)('generated bodies on $name', (engine) => {
         }),
         { numRuns },
       );
-      expect(await rowCounts()).toEqual({ ...before, users: before.users + created });
+      expect(await rowCounts()).toEqual({
+        ...before,
+        users: before.users + created,
+        registrations: before.registrations + accepted,
+      });
       // Every kind of answer came up, so each check above had work to do.
       expect([...seen]).toEqual(expect.arrayContaining(['200', '400', '413', '415', '420']));
     },
