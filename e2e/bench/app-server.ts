@@ -1,3 +1,4 @@
+import type { ApiEnvelope } from '@hearing/contract';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
@@ -55,7 +56,7 @@ export class AppServer {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'language=en&is_trial=0',
     });
-    const body = (await response.json()) as { responseCode: number; data: unknown };
+    const body = (await response.json()) as ApiEnvelope;
     return body.responseCode === 200 && Array.isArray(body.data) && body.data.length > 0;
   }
 

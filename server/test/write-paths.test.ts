@@ -1,9 +1,10 @@
+import type { Profile } from '@hearing/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type ScreeningDb } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { saveResult } from '../src/db/results.js';
 import { sqliteWritesOf } from '../src/db/sqlite/open-sqlite.js';
-import { registerPerson, type Profile } from '../src/db/users.js';
+import { registerPerson } from '../src/db/users.js';
 import type { TestDatabase } from './support/engines.js';
 import { writePaths } from './support/write-paths.js';
 

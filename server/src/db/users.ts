@@ -1,21 +1,9 @@
+import type { Profile, UserRecord } from '@hearing/contract';
 import { randomUUID } from 'node:crypto';
 import type { ScreeningDb } from './connect.js';
 import type { RegistrationsTable, UsersTable } from './database.js';
 import { personNameKey } from './person-name-key.js';
 import { sqliteWritesOf } from './sqlite/open-sqlite.js';
-
-export interface Profile {
-  name: string;
-  contact: string;
-  age: number;
-  gender: string;
-  location: string;
-}
-
-/** The registered person as the app receives and keeps it. */
-export interface UserRecord extends Profile {
-  user_id: string;
-}
 
 export interface Registration {
   user: UserRecord;

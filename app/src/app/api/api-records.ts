@@ -1,35 +1,8 @@
-import type { NumberOrText } from './numeric-value';
+import type { Question as ServedQuestion } from '@hearing/contract';
 
-/** What every endpoint of the screening server answers. */
-export interface ApiEnvelope<T = unknown> {
-  responseCode: number;
-  data: T;
-}
+export type { ApiEnvelope, Centre, Endpoint, UserRecord } from '@hearing/contract';
 
 /** One test item as the server sends it, plus the option the person chose. */
-export interface Question {
-  question: string;
-  option1: string;
-  option2: string;
-  option3: string;
-  option4: string;
-  answer: NumberOrText;
-  type: NumberOrText;
-  comment: string;
+export interface Question extends ServedQuestion {
   selectedAnswer?: number;
-}
-
-/** One audiology centre as the server sends it. */
-export interface Centre {
-  image: string;
-  name: string;
-  address: string;
-  contact: string;
-  website: string;
-}
-
-/** The registered person as the server returns them; the app reads only `user_id`. */
-export interface UserRecord {
-  user_id: string;
-  [field: string]: unknown;
 }
