@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { engines } from './support/engines.js';
+import { ashaForm as asha } from './support/people.js';
 import { importFixture, post, startApp, type TestApp } from './support/test-app.js';
 
 const storedMedia = (stem: string, extension: string) =>
@@ -77,13 +78,6 @@ describe.each(engines)('screening API on $name', (engine) => {
   });
 
   describe('registration', () => {
-    const asha = {
-      name: 'Asha Rao',
-      contact: '0123456789',
-      age: '34',
-      gender: 'Female',
-      location: 'Mysuru',
-    };
     const users = () => test.app.db.selectFrom('users').selectAll().execute();
     beforeEach(async () => {
       await test.app.db.deleteFrom('registrations').execute();

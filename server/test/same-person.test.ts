@@ -2,15 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type ScreeningDb } from '../src/db/connect.js';
 import { migrateTo, migrateToLatest } from '../src/db/migrations.js';
 import { engines, type TestDatabase } from './support/engines.js';
+import { ashaForm as asha } from './support/people.js';
 import { post, startApp, type TestApp } from './support/test-app.js';
 
-const asha = {
-  name: 'Asha Rao',
-  contact: '0123456789',
-  age: '34',
-  gender: 'Female',
-  location: 'Mysuru',
-};
 const isoTime = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 describe.each(engines)('knowing a person again on $name', (engine) => {

@@ -1,30 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
+import type { Database } from './database.js';
 import { personNameKey } from './person-name-key.js';
 
-/** The tables as this migration finds and leaves them, whatever later migrations change. */
-interface Schema {
-  users: {
-    user_id: string;
-    name: string;
-    name_key: string;
-    contact: string;
-    age: number;
-    gender: string;
-    location: string;
-    created_at: string;
-  };
-  registrations: {
-    registration_id: string;
-    user_id: string;
-    location: string;
-    age: number;
-    gender: string;
-    is_new: number;
-    created_at: string;
-  };
-}
+// The tables this migration reads and fills. Typed by the current schema: a later change
+// to these tables that breaks this migration shows here.
+type Schema = Pick<Database, 'users' | 'registrations'>;
 
 type StoredUser = Schema['users'];
 
