@@ -10,6 +10,7 @@ export interface UsersTable {
   gender: string;
   location: string;
   created_at: string;
+  /** When the stored profile last changed: a returning person's registration changes nothing. */
   updated_at: string;
 }
 
