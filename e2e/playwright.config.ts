@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { chromiumPath } from './support/chromium';
+import { chromiumArgs, chromiumPath } from './support/chromium';
 import { testServer } from './support/test-server';
 
 export default defineConfig({
@@ -10,6 +10,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 2,
+  // A focused test left in by mistake would skip every other test and still pass.
+  forbidOnly: Boolean(process.env['CI']),
   retries: process.env['CI'] ? 1 : 0,
   reporter: process.env['CI']
     ? [['list']]
@@ -21,16 +23,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        // The test machine has no network beyond loopback; keep Chromium from calling out.
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        '--no-first-run',
-        // Clips and the spoken instructions start without a touch, as they do in the app shells.
-        '--autoplay-policy=no-user-gesture-required',
-      ],
+      args: [...chromiumArgs],
     },
   },
   webServer: {

@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 
 import { chromium, type Browser } from '@playwright/test';
 
-import { chromiumPath } from '../support/chromium';
+import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { AppServer } from './app-server';
 import { type HomeVisit, visitHome } from './home-visit';
 import { measureItemSwitches } from './item-switch';
@@ -137,15 +137,7 @@ export async function runAppBench(): Promise<string> {
   try {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        '--no-first-run',
-        // Clips start without a touch, as they do in the app shells.
-        '--autoplay-policy=no-user-gesture-required',
-      ],
+      args: [...chromiumArgs],
     });
     const overrun = new Promise<never>((_, reject) => {
       timer = setTimeout(

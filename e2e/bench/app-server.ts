@@ -1,5 +1,5 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { once } from 'node:events';
+import type { ApiEnvelope } from '@hearing/contract';
+import { startServerProcess, type StartedServer } from '@hearing/server/test/server-starter';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -10,7 +10,7 @@ const builtApp = resolve(e2eDir, '../app/www/index.html');
 export class AppServer {
   private constructor(
     readonly url: string,
-    private readonly process: ChildProcess,
+    private readonly server: StartedServer,
   ) {}
 
   /** Starts it as the browser tests do (fresh database), and waits for the demo content. */
@@ -25,46 +25,34 @@ export class AppServer {
         `${builtApp} was built without the steps after ng build: run "npm run build"`,
       );
     }
-    const child = spawn(process.execPath, [resolve(e2eDir, 'support/serve-for-tests.mjs')], {
+    const url = `http://127.0.0.1:${port}`;
+    const server = await startServerProcess({
+      name: `the server on ${url}`,
+      args: [resolve(e2eDir, 'support/serve-for-tests.mjs')],
       env: { ...process.env, E2E_PORT: String(port) },
-      stdio: ['ignore', 'ignore', 'inherit'],
+      ready: () => hasDemoContent(url),
+      timeoutMs: 60_000,
     });
-    const server = new AppServer(`http://127.0.0.1:${port}`, child);
-    const deadline = Date.now() + 60_000;
-    while (Date.now() < deadline) {
-      if (child.exitCode !== null) {
-        throw new Error(`the server stopped at start (exit code ${child.exitCode})`);
-      }
-      try {
-        if (await server.hasDemoContent()) {
-          return server;
-        }
-      } catch {
-        // not listening yet
-      }
-      await new Promise((done) => setTimeout(done, 200));
-    }
-    await server.stop();
-    throw new Error(`the server did not answer on ${server.url} within 60 s`);
+    return new AppServer(url, server);
   }
 
-  /** The demo content is loaded after the server starts listening; measuring waits for it. */
-  private async hasDemoContent(): Promise<boolean> {
-    const response = await fetch(this.url + '/admin/api/getQuestions', {
+  async stop(): Promise<void> {
+    await this.server.kill('SIGTERM');
+  }
+}
+
+/** The demo content is loaded after the server starts listening; measuring waits for it. */
+async function hasDemoContent(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(url + '/admin/api/getQuestions', {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'language=en&is_trial=0',
     });
-    const body = (await response.json()) as { responseCode: number; data: unknown };
+    const body = (await response.json()) as ApiEnvelope;
     return body.responseCode === 200 && Array.isArray(body.data) && body.data.length > 0;
-  }
-
-  async stop(): Promise<void> {
-    if (this.process.exitCode !== null) {
-      return;
-    }
-    const exited = once(this.process, 'exit');
-    this.process.kill('SIGTERM');
-    await exited;
+  } catch {
+    // Not listening yet.
+    return false;
   }
 }

@@ -1,7 +1,7 @@
+import type { Question } from '@hearing/contract';
 import type { Browser, Page } from '@playwright/test';
 
 import { headphones, storeBeforeStart } from '../support/fixtures';
-import type { Question } from '../support/road-steps';
 import { allowTranspiledFunctions } from './page-functions';
 import { type Throttling, applyThrottling } from './throttling';
 

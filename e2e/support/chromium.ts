@@ -20,3 +20,15 @@ export function chromiumPath(): string {
   }
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
+
+/** How every Chromium of the tests and benchmarks is started. */
+export const chromiumArgs: readonly string[] = [
+  // The test machine has no network beyond loopback; keep Chromium from calling out.
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+  // Clips and the spoken instructions start without a touch, as they do in the app shells.
+  '--autoplay-policy=no-user-gesture-required',
+];

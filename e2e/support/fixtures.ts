@@ -1,3 +1,4 @@
+import type { ApiEnvelope } from '@hearing/contract';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -100,7 +101,7 @@ export async function callApi<T = unknown>(
   request: APIRequestContext,
   endpoint: string,
   fields: Record<string, string>,
-): Promise<{ responseCode: number; data: T }> {
+): Promise<ApiEnvelope<T>> {
   const response = await request.post('/admin/api/' + endpoint, { form: fields });
   expect(response.status()).toBe(200);
   return response.json();

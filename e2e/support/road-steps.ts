@@ -1,19 +1,8 @@
+import type { ApiEnvelope, Question } from '@hearing/contract';
 import type { Locator, Page, Response } from '@playwright/test';
 
 import { translated, type Language } from './dictionaries';
 import { expect, storeBeforeStart, storedValue, test } from './fixtures';
-
-/** One test item as "getQuestions" sends it. */
-export interface Question {
-  question: string;
-  option1: string;
-  option2: string;
-  option3: string;
-  option4: string;
-  answer: number | string;
-  type: number | string;
-  comment: string;
-}
 
 /** The profile the road registers. */
 export interface Profile {
@@ -68,7 +57,7 @@ export async function questionSetAfter(
   );
   await act();
   const response = await answered;
-  const body = (await response.json()) as { responseCode: number; data: Question[] };
+  const body = (await response.json()) as ApiEnvelope<Question[]>;
   expect(body.responseCode).toBe(200);
   return { fields: new URLSearchParams(response.request().postData() ?? ''), set: body.data };
 }

@@ -1,3 +1,4 @@
+import type { ApiEnvelope, Centre, Question } from '@hearing/contract';
 import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
 
 import { horizontalOverflow } from '../support/accessibility';
@@ -10,7 +11,6 @@ import {
   nearMysuru,
   numeric,
   questionSetAfter,
-  type Question,
 } from '../support/road-steps';
 import { testServer } from '../support/test-server';
 
@@ -21,14 +21,6 @@ declare global {
     /** What the page's content policy refused, as the browser reported it. */
     __refused?: string[];
   }
-}
-
-interface Centre {
-  image: string;
-  name: string;
-  address: string;
-  contact: string;
-  website: string;
 }
 
 // The server stands between the app and its data here: the app's offline copy must not answer
@@ -173,7 +165,7 @@ async function rewriteAnswer<T>(
 ): Promise<void> {
   await page.route(`**/admin/api/${endpoint}`, async (route: Route) => {
     const response = await route.fetch();
-    const envelope = (await response.json()) as { responseCode: number; data: T };
+    const envelope = (await response.json()) as ApiEnvelope<T>;
     await route.fulfill({ json: { ...envelope, data: change(envelope.data) } });
   });
 }

@@ -1,3 +1,4 @@
+import type { ApiEnvelope, UserRecord } from '@hearing/contract';
 import type { Locator, Page } from '@playwright/test';
 
 import {
@@ -11,19 +12,7 @@ import {
   test,
 } from '../support/fixtures';
 
-interface UserRow {
-  user_id: string;
-  name: string;
-  contact: string;
-  age: number;
-  gender: string;
-  location: string;
-}
-
-interface Registered {
-  responseCode: number;
-  data: UserRow;
-}
+type Registered = ApiEnvelope<UserRecord>;
 
 const mysuru = { latitude: 12.2958, longitude: 76.6394 };
 
@@ -59,8 +48,8 @@ async function submitAndRead(page: Page): Promise<Registered> {
   return (await answered).json();
 }
 
-function usersWithPhone(phone: string): UserRow[] {
-  return queryDb<UserRow>(
+function usersWithPhone(phone: string): UserRecord[] {
+  return queryDb<UserRecord>(
     'SELECT user_id, name, contact, age, gender, location FROM users WHERE contact = ?',
     phone,
   );
@@ -122,7 +111,7 @@ test.describe('registration', () => {
     page,
     request,
   }) => {
-    const first = await callApi<UserRow>(request, 'registration', {
+    const first = await callApi<UserRecord>(request, 'registration', {
       name: 'Ravi Kumar',
       contact: '9000000002',
       age: '41',

@@ -2,7 +2,7 @@
 // centre lists of growing size: the records of the 10 nearest, and with the answer's JSON.
 import { performance } from 'node:perf_hooks';
 import { CentreDirectory } from '../src/centres/centre-directory.js';
-import type { Centre } from '../src/db/centres.js';
+import type { StoredCentre } from '../src/db/centres.js';
 
 export interface NearestFigures {
   centres: number;
@@ -25,7 +25,7 @@ function randomSequence(seed: number): () => number {
 // Spread over the country the demo content is set in, as are the queries.
 const place = (next: () => number) => ({ lat: 8 + next() * 29, lng: 68 + next() * 29 });
 
-function generatedCentres(count: number): Centre[] {
+function generatedCentres(count: number): StoredCentre[] {
   const next = randomSequence(7);
   return Array.from({ length: count }, (_, index) => ({
     name: `Audiology Centre ${index + 1}`,

@@ -1,6 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { STATUS_CODES } from 'node:http';
-import { malformed } from './api/envelope.js';
 
 /** A transport-level failure: an HTTP status and its standard phrase, never any detail. */
 export function sendStatus(reply: FastifyReply, statusCode: number): FastifyReply {
@@ -9,8 +8,6 @@ export function sendStatus(reply: FastifyReply, statusCode: number): FastifyRepl
 
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    // A field that fails its schema is an application outcome: the app shows its message.
-    if (error.validation) return reply.code(200).send(malformed);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendStatus(reply, status);
     request.log.error({ err: error }, 'request failed');

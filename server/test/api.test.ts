@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { engines } from './support/engines.js';
+import { ashaForm as asha } from './support/people.js';
 import { importFixture, post, startApp, type TestApp } from './support/test-app.js';
 
 const storedMedia = (stem: string, extension: string) =>
@@ -77,15 +78,11 @@ describe.each(engines)('screening API on $name', (engine) => {
   });
 
   describe('registration', () => {
-    const asha = {
-      name: 'Asha Rao',
-      contact: '0123456789',
-      age: '34',
-      gender: 'Female',
-      location: 'Mysuru',
-    };
     const users = () => test.app.db.selectFrom('users').selectAll().execute();
-    beforeEach(() => test.app.db.deleteFrom('users').execute());
+    beforeEach(async () => {
+      await test.app.db.deleteFrom('registrations').execute();
+      await test.app.db.deleteFrom('users').execute();
+    });
 
     it.each([
       [{}],
@@ -154,16 +151,30 @@ describe.each(engines)('screening API on $name', (engine) => {
       expect(response.json()).toEqual({ responseCode: 400, data: null });
     });
 
-    it('knows the same contact and name again: code 420, same user_id, profile updated', async () => {
+    it('knows the same contact and name again: code 420, same user_id, stored profile kept', async () => {
       const first = (await post(test.app, 'registration', asha)).json();
-      const again = { ...asha, name: '  asha RAO ', age: '35', location: 'Bengaluru' };
+      const stored = await users();
+      const again = {
+        ...asha,
+        name: '  asha RAO ',
+        age: '35',
+        gender: 'Male',
+        location: 'Bengaluru',
+      };
       const second = (await post(test.app, 'registration', again)).json();
       expect(second).toEqual({
         responseCode: 420,
         data: { ...again, age: 35, user_id: first.data.user_id },
       });
-      expect(await users()).toEqual([
-        expect.objectContaining({ user_id: first.data.user_id, age: 35, location: 'Bengaluru' }),
+      expect(await users()).toEqual(stored);
+      const recorded = await test.app.db
+        .selectFrom('registrations')
+        .select(['user_id', 'location', 'age', 'gender', 'is_new'])
+        .orderBy('is_new', 'desc')
+        .execute();
+      expect(recorded).toEqual([
+        { user_id: first.data.user_id, location: 'Mysuru', age: 34, gender: 'Female', is_new: 1 },
+        { user_id: first.data.user_id, location: 'Bengaluru', age: 35, gender: 'Male', is_new: 0 },
       ]);
     });
 

@@ -1,3 +1,4 @@
+import type { ApiEnvelope, Centre } from '@hearing/contract';
 import { STATUS_CODES } from 'node:http';
 import { Writable } from 'node:stream';
 import fc from 'fast-check';
@@ -93,21 +94,11 @@ const degrees = (limit: number) =>
   );
 const getHospitalsFields: FieldModel = { lat: degrees(90), lng: degrees(180) };
 
-interface Envelope {
-  responseCode: number;
-  data: unknown;
-}
-
-interface Listing {
-  name: string;
-  distance_km?: number;
-}
-
 describe.each(engines)('generated bodies on $name', (engine) => {
   const loggedErrors: string[] = [];
   let test: TestApp;
   const questionSets = new Map<string, unknown>();
-  let centresByName: Listing[] = [];
+  let centresByName: Centre[] = [];
 
   beforeAll(async () => {
     const stream = new Writable({
@@ -133,7 +124,14 @@ describe.each(engines)('generated bodies on $name', (engine) => {
     await test.close();
   });
 
-  const tables = ['users', 'results', 'question_sets', 'question_items', 'centres'] as const;
+  const tables = [
+    'users',
+    'registrations',
+    'results',
+    'question_sets',
+    'question_items',
+    'centres',
+  ] as const;
   async function rowCounts(): Promise<Record<(typeof tables)[number], number>> {
     const counts = await Promise.all(
       tables.map(async (table) => {
@@ -163,7 +161,7 @@ describe.each(engines)('generated bodies on $name', (engine) => {
   function judge(
     response: LightMyRequestResponse,
     request: GeneratedRequest,
-  ): { envelope: Envelope; fields: FormFields | null } | number {
+  ): { envelope: ApiEnvelope; fields: FormFields | null } | number {
     expect(response.statusCode).toBeLessThan(500);
     const status = transportStatus(request);
     if (status !== null) {
@@ -172,14 +170,14 @@ describe.each(engines)('generated bodies on $name', (engine) => {
       return status;
     }
     expect(response.statusCode).toBe(200);
-    const envelope = response.json() as Envelope;
+    const envelope = response.json() as ApiEnvelope;
     expect(Object.keys(envelope).sort()).toEqual(['data', 'responseCode']);
     return { envelope, fields: request.kind === 'form' ? request.fields : null };
   }
 
   /** Answers the documented codes, and nothing but the rule's code for a proper form. */
   function expectCode<T>(
-    envelope: Envelope,
+    envelope: ApiEnvelope,
     fields: FormFields | null,
     rule: (fields: FormFields) => Outcome<T>,
     acceptedCodes: number[],
@@ -202,6 +200,7 @@ describe.each(engines)('generated bodies on $name', (engine) => {
       const seen = new Set<string>();
       const idsByContact = new Map<string, Set<string>>();
       let created = 0;
+      let accepted = 0;
       await fc.assert(
         fc.asyncProperty(requestsFor(registrationFields), async (request) => {
           const judged = judge(await send('registration', request), request);
@@ -210,6 +209,7 @@ describe.each(engines)('generated bodies on $name', (engine) => {
           const outcome = expectCode(envelope, fields, registrationRule, [200, 420]);
           seen.add(String(envelope.responseCode));
           if (envelope.responseCode === 400) return;
+          accepted += 1;
           const user = envelope.data as { user_id: string; contact: string };
           expect(user.user_id).toMatch(uuidV4);
           if (outcome?.code === 'accepted') {
@@ -230,7 +230,11 @@ describe.each(engines)('generated bodies on $name', (engine) => {
         }),
         { numRuns },
       );
-      expect(await rowCounts()).toEqual({ ...before, users: before.users + created });
+      expect(await rowCounts()).toEqual({
+        ...before,
+        users: before.users + created,
+        registrations: before.registrations + accepted,
+      });
       // Every kind of answer came up, so each check above had work to do.
       expect([...seen]).toEqual(expect.arrayContaining(['200', '400', '413', '415', '420']));
     },
@@ -310,7 +314,7 @@ describe.each(engines)('generated bodies on $name', (engine) => {
             expect(envelope).toEqual({ responseCode: 200, data: centresByName });
             return;
           }
-          const listings = envelope.data as Listing[];
+          const listings = envelope.data as Centre[];
           const distances = listings.map((listing) => listing.distance_km ?? NaN);
           expect(distances.every(Number.isFinite)).toBe(true);
           expect(distances).toEqual([...distances].sort((a, b) => a - b));

@@ -1,10 +1,10 @@
 import { distance } from 'geokdbush';
 import { describe, expect, it } from 'vitest';
 import { CentreDirectory } from '../src/centres/centre-directory.js';
-import type { Centre } from '../src/db/centres.js';
+import type { StoredCentre } from '../src/db/centres.js';
 
 // A fixed pseudo-random spread of centres over India and beyond.
-function generatedCentres(count: number): Centre[] {
+function generatedCentres(count: number): StoredCentre[] {
   let seed = 7;
   const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   return Array.from({ length: count }, (_, index) => ({

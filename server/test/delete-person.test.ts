@@ -60,6 +60,7 @@ describe.each(engines)('deleting a person on $name', (engine) => {
   // The mother has two results, the others one each, and one result names nobody.
   beforeEach(async () => {
     await test.app.db.deleteFrom('results').execute();
+    await test.app.db.deleteFrom('registrations').execute();
     await test.app.db.deleteFrom('users').execute();
     for (const [who, profile] of Object.entries(people) as [keyof typeof people, object][]) {
       ids[who] = (await post(test.app, 'registration', { ...profile })).json().data.user_id;
@@ -78,12 +79,18 @@ describe.each(engines)('deleting a person on $name', (engine) => {
       .sort(),
   });
 
+  const registeredIds = async () =>
+    (await test.app.db.selectFrom('registrations').select('user_id').execute()).map(
+      (row) => row.user_id,
+    );
+
   it('deletes everyone on one phone with their results, and no one else', async () => {
     expect(await deletePerson(test.app.db, { contact: family })).toEqual({ people: 2, results: 3 });
     expect(await remaining()).toEqual({
       users: [ids.neighbour],
       results: [ids.neighbour, 'no-such-person'].sort(),
     });
+    expect(await registeredIds()).toEqual([ids.neighbour]);
   });
 
   it.each([
@@ -96,6 +103,7 @@ describe.each(engines)('deleting a person on $name', (engine) => {
     const after = await remaining();
     expect(after.users).toEqual(before.users.filter((user) => user !== id()));
     expect(after.results).toEqual(before.results.filter((user) => user !== id()));
+    expect(await registeredIds()).not.toContain(id());
   });
 
   it('runs as a command that prints counts and nothing personal', async () => {

@@ -1,4 +1,4 @@
-import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular';
+import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
 
 import { Deferreds } from './deferreds';
 

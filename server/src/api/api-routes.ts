@@ -1,9 +1,11 @@
 import formBody from '@fastify/formbody';
-import type { FastifyInstance } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyError, FastifyInstance } from 'fastify';
 import type { CentreCatalogue } from '../centres/centre-catalogue.js';
 import type { RateLimitSetting } from '../config.js';
 import type { ScreeningDb } from '../db/connect.js';
 import type { QuestionCatalogue } from '../questions/question-catalogue.js';
+import { malformed } from './envelope.js';
 import { registerGetHospitals } from './get-hospitals.js';
 import { registerGetQuestions } from './get-questions.js';
 import { registerRateLimit } from './rate-limit.js';
@@ -32,10 +34,17 @@ export async function registerApi(app: FastifyInstance, deps: ApiDependencies): 
         request.body ??= {};
         done();
       });
-      registerGetQuestions(api, deps.questions);
-      registerRegistration(api, deps.db);
-      registerSaveResult(api, deps.db);
-      registerGetHospitals(api, deps.centres);
+      // A field that fails its schema is an application outcome: the app shows its message.
+      // Every other failure is the server's to answer.
+      api.setErrorHandler((error: FastifyError, _request, reply) => {
+        if (error.validation) return reply.code(200).send(malformed);
+        throw error;
+      });
+      const routes = api.withTypeProvider<JsonSchemaToTsProvider>();
+      registerGetQuestions(routes, deps.questions);
+      registerRegistration(routes, deps.db);
+      registerSaveResult(routes, deps.db);
+      registerGetHospitals(routes, deps.centres);
     },
     { prefix: apiPrefix },
   );

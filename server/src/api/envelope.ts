@@ -1,8 +1,6 @@
-/** Every application outcome travels in this envelope with HTTP status 200. */
-export interface ApiEnvelope<T> {
-  responseCode: number;
-  data: T;
-}
+import type { ApiEnvelope } from '@hearing/contract';
+
+// Every application outcome travels in the envelope with HTTP status 200.
 
 export function envelope<T>(responseCode: number, data: T): ApiEnvelope<T> {
   return { responseCode, data };

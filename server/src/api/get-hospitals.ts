@@ -1,20 +1,15 @@
-import type { FastifyInstance } from 'fastify';
 import type { CentreCatalogue } from '../centres/centre-catalogue.js';
+import type { ApiScope } from './api-scope.js';
 import { envelopeJson, jsonContentType } from './envelope.js';
 import { degrees } from './form-values.js';
-
-interface GetHospitalsBody {
-  lat?: string;
-  lng?: string;
-}
 
 const body = {
   type: 'object',
   properties: { lat: { type: 'string' }, lng: { type: 'string' } },
 } as const;
 
-export function registerGetHospitals(api: FastifyInstance, catalogue: CentreCatalogue): void {
-  api.post<{ Body: GetHospitalsBody }>('/getHospitals', { schema: { body } }, (request, reply) => {
+export function registerGetHospitals(api: ApiScope, catalogue: CentreCatalogue): void {
+  api.post('/getHospitals', { schema: { body } }, (request, reply) => {
     const lat = degrees(request.body.lat, 90);
     const lng = degrees(request.body.lng, 180);
     const { directory } = catalogue;

@@ -1,16 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import type { ScreeningDb } from '../db/connect.js';
 import { registerPerson } from '../db/users.js';
+import type { ApiScope } from './api-scope.js';
 import { envelope, malformed } from './envelope.js';
 import { decimalPattern, decimalValue, storableTextPattern } from './form-values.js';
-
-interface RegistrationBody {
-  name: string;
-  contact: string;
-  age: string;
-  gender: 'Male' | 'Female';
-  location: string;
-}
 
 // The same rules as the app's form (a name of spaces counts, any age that is a number),
 // plus upper bounds on length.
@@ -26,8 +18,8 @@ const body = {
   },
 } as const;
 
-export function registerRegistration(api: FastifyInstance, db: ScreeningDb): void {
-  api.post<{ Body: RegistrationBody }>('/registration', { schema: { body } }, async (request) => {
+export function registerRegistration(api: ApiScope, db: ScreeningDb): void {
+  api.post('/registration', { schema: { body } }, async (request) => {
     const { name, contact, gender, location } = request.body;
     const age = decimalValue(request.body.age);
     if (age === null) return malformed;

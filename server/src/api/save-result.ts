@@ -1,14 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import type { ScreeningDb } from '../db/connect.js';
 import { saveResult } from '../db/results.js';
+import type { ApiScope } from './api-scope.js';
 import { envelope } from './envelope.js';
 import { storableTextPattern } from './form-values.js';
-
-interface SaveResultBody {
-  left_ear: string;
-  right_ear: string;
-  user_id?: string;
-}
 
 const earCount = { type: 'string', pattern: '^\\s*(?:1000|\\d{1,3})\\s*$' } as const;
 
@@ -22,8 +16,8 @@ const body = {
   },
 } as const;
 
-export function registerSaveResult(api: FastifyInstance, db: ScreeningDb): void {
-  api.post<{ Body: SaveResultBody }>('/saveResult', { schema: { body } }, async (request) => {
+export function registerSaveResult(api: ApiScope, db: ScreeningDb): void {
+  api.post('/saveResult', { schema: { body } }, async (request) => {
     await saveResult(db, {
       userId: request.body.user_id ?? '',
       leftEar: Number(request.body.left_ear),

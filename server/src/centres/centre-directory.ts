@@ -1,17 +1,9 @@
 import { around, distance } from 'geokdbush';
 import KDBush from 'kdbush';
-import type { Centre } from '../db/centres.js';
+import type { Centre } from '@hearing/contract';
+import type { StoredCentre } from '../db/centres.js';
 
 /** A centre as the app receives it. */
-export interface CentreListing {
-  image: string;
-  name: string;
-  address: string;
-  contact: string;
-  website: string;
-  distance_km?: number;
-}
-
 const nearestCount = 10;
 const directoryLimit = 50;
 const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
@@ -22,10 +14,10 @@ const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
  */
 export class CentreDirectory {
   private readonly index: KDBush | undefined;
-  private readonly alphabetical: readonly CentreListing[];
+  private readonly alphabetical: readonly Centre[];
   private readonly alphabeticalJson: string;
 
-  constructor(private readonly centres: readonly Centre[]) {
+  constructor(private readonly centres: readonly StoredCentre[]) {
     if (centres.length > 0) {
       const index = new KDBush(centres.length);
       for (const centre of centres) index.add(centre.lng, centre.lat);
@@ -40,10 +32,10 @@ export class CentreDirectory {
   }
 
   /** The nearest centres by great-circle distance, nearest first. */
-  nearest(lat: number, lng: number): CentreListing[] {
+  nearest(lat: number, lng: number): Centre[] {
     if (this.index === undefined) return [];
     return around(this.index, lng, lat, nearestCount).map((id) => {
-      const centre = this.centres[id] as Centre;
+      const centre = this.centres[id] as StoredCentre;
       const km = distance(lng, lat, centre.lng, centre.lat);
       const { image, name, address, contact, website } = centre;
       return { image, name, address, contact, website, distance_km: Math.round(km * 10) / 10 };
@@ -51,7 +43,7 @@ export class CentreDirectory {
   }
 
   /** The list shown when the phone's position is not known. */
-  byName(): readonly CentreListing[] {
+  byName(): readonly Centre[] {
     return this.alphabetical;
   }
 
@@ -65,8 +57,8 @@ export class CentreDirectory {
  * The first `count` centres in the order of a stable sort by name, without sorting them
  * all: a list of a million centres then takes a million comparisons, not twenty million.
  */
-function firstByName(centres: readonly Centre[], count: number): Centre[] {
-  const first: Centre[] = [];
+function firstByName(centres: readonly StoredCentre[], count: number): StoredCentre[] {
+  const first: StoredCentre[] = [];
   for (const centre of centres) {
     const last = first[first.length - 1];
     if (
@@ -81,7 +73,7 @@ function firstByName(centres: readonly Centre[], count: number): Centre[] {
     let high = first.length;
     while (low < high) {
       const middle = (low + high) >> 1;
-      if (byName.compare(centre.name, (first[middle] as Centre).name) < 0) high = middle;
+      if (byName.compare(centre.name, (first[middle] as StoredCentre).name) < 0) high = middle;
       else low = middle + 1;
     }
     first.splice(low, 0, centre);
@@ -90,7 +82,7 @@ function firstByName(centres: readonly Centre[], count: number): Centre[] {
   return first;
 }
 
-function listing(centre: Centre): CentreListing {
+function listing(centre: StoredCentre): Centre {
   const { image, name, address, contact, website } = centre;
   return { image, name, address, contact, website };
 }

@@ -1,4 +1,4 @@
-import type { Centre } from '../db/centres.js';
+import type { StoredCentre } from '../db/centres.js';
 import { isMediaName } from '../media/media-names.js';
 import { CsvSyntaxError, parseCsv } from './csv.js';
 
@@ -15,7 +15,7 @@ const decimal = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 const phone = /^\+?[0-9][0-9 ()-]*$/;
 
 /** Checks centres.csv and returns its centres, or the problems found, each naming its line. */
-export function readCentresCsv(text: string): { centres: Centre[]; problems: string[] } {
+export function readCentresCsv(text: string): { centres: StoredCentre[]; problems: string[] } {
   let records;
   try {
     records = parseCsv(text);
@@ -40,7 +40,7 @@ export function readCentresCsv(text: string): { centres: Centre[]; problems: str
   ) as Record<Column, number>;
 
   const problems: string[] = [];
-  const centres: Centre[] = [];
+  const centres: StoredCentre[] = [];
   for (const { line, fields } of rows) {
     const where = `centres.csv line ${line}`;
     if (fields.length !== headerNames.length) {
@@ -49,7 +49,7 @@ export function readCentresCsv(text: string): { centres: Centre[]; problems: str
     }
     const value = (column: Column): string => (fields[position[column]] as string).trim();
     const before = problems.length;
-    const centre: Centre = {
+    const centre: StoredCentre = {
       name: value('name'),
       address: value('address'),
       contact: value('contact'),

@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Centre } from '../db/centres.js';
+import type { StoredCentre } from '../db/centres.js';
 import type { QuestionSet } from '../db/question-sets.js';
 import { readCentresCsv } from './centres-csv.js';
 import { ContentError } from './content-error.js';
@@ -11,7 +11,7 @@ export interface ContentFolder {
   /** Absent when the folder has no manifest.json: the stored sets stay as they are. */
   sets: QuestionSet[] | undefined;
   /** Absent when the folder has no centres.csv: the stored centres stay as they are. */
-  centres: Centre[] | undefined;
+  centres: StoredCentre[] | undefined;
   /** Every media file named, with the first place that names it. */
   media: Map<string, string>;
 }
@@ -49,7 +49,7 @@ export async function readContentFolder(folder: string): Promise<ContentFolder> 
   }
 
   const csvText = await readIfPresent(join(folder, 'centres.csv'));
-  let centres: Centre[] | undefined;
+  let centres: StoredCentre[] | undefined;
   if (csvText !== undefined) {
     const read = readCentresCsv(csvText);
     problems.push(...read.problems);

@@ -1,4 +1,4 @@
-import type { Centre } from '../db/centres.js';
+import type { StoredCentre } from '../db/centres.js';
 import { replaceCentres } from '../db/centres.js';
 import type { ScreeningDb } from '../db/connect.js';
 import { replaceQuestionSet, type QuestionSet } from '../db/question-sets.js';
@@ -40,7 +40,7 @@ export async function importContent(
       ],
     })),
   }));
-  const centres = content.centres?.map((centre): Centre => ({
+  const centres = content.centres?.map((centre): StoredCentre => ({
     ...centre,
     image: storedName(centre.image),
   }));

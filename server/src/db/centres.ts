@@ -4,12 +4,12 @@ import { bumpRevision } from './content-revisions.js';
 import type { CentresTable, Database } from './database.js';
 
 /** A centre as imported and listed: its stored row without the row number. */
-export type Centre = Omit<CentresTable, 'centre_id'>;
+export type StoredCentre = Omit<CentresTable, 'centre_id'>;
 
 // Keeps each insert well below the bound-parameter limits of both engines.
 const rowsPerInsert = 500;
 
-export function listCentres(db: ScreeningDb): Promise<Centre[]> {
+export function listCentres(db: ScreeningDb): Promise<StoredCentre[]> {
   return db
     .selectFrom('centres')
     .select(['name', 'address', 'contact', 'website', 'image', 'lat', 'lng'])
@@ -24,7 +24,7 @@ export async function hasCentres(db: ScreeningDb): Promise<boolean> {
 
 export async function replaceCentres(
   trx: Transaction<Database>,
-  centres: readonly Centre[],
+  centres: readonly StoredCentre[],
 ): Promise<void> {
   await trx.deleteFrom('centres').execute();
   for (let start = 0; start < centres.length; start += rowsPerInsert) {

@@ -3,14 +3,28 @@
 export interface UsersTable {
   user_id: string;
   name: string;
-  /** The name as compared for identity: trimmed, NFC, lower case. */
+  /** The name as compared for identity (`personNameKey`), unique with the contact. */
   name_key: string;
   contact: string;
   age: number;
   gender: string;
   location: string;
   created_at: string;
+  /** When the stored profile last changed: a returning person's registration changes nothing. */
   updated_at: string;
+}
+
+/** One accepted registration, new or repeated: when and where a screening began. */
+export interface RegistrationsTable {
+  registration_id: string;
+  user_id: string;
+  /** As submitted; the person's stored profile keeps the values of their first registration. */
+  location: string;
+  age: number;
+  gender: string;
+  /** 1 when this registration created the person. */
+  is_new: number;
+  created_at: string;
 }
 
 export interface QuestionSetsTable {
@@ -70,6 +84,7 @@ export interface Database {
   question_sets: QuestionSetsTable;
   question_items: QuestionItemsTable;
   results: ResultsTable;
+  registrations: RegistrationsTable;
   centres: CentresTable;
   content_revisions: ContentRevisionsTable;
 }

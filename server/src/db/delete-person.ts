@@ -9,9 +9,9 @@ export interface Deletion {
 }
 
 /**
- * Deletes the people the key names and every result saved under their ids, in one
- * transaction. A user id deletes the results saved under it even when it names no
- * registered person (the app saves a result whatever id it holds).
+ * Deletes the people the key names, their registrations and every result saved under their
+ * ids, in one transaction. A user id deletes the results saved under it even when it names
+ * no registered person (the app saves a result whatever id it holds).
  */
 export function deletePerson(db: ScreeningDb, key: PersonKey): Promise<Deletion> {
   return db.transaction().execute(async (trx) => {
@@ -27,6 +27,7 @@ export function deletePerson(db: ScreeningDb, key: PersonKey): Promise<Deletion>
           ).map((row) => row.user_id);
     if (ids.length === 0) return { people: 0, results: 0 };
     const results = await trx.deleteFrom('results').where('user_id', 'in', ids).executeTakeFirst();
+    await trx.deleteFrom('registrations').where('user_id', 'in', ids).execute();
     const people = await trx.deleteFrom('users').where('user_id', 'in', ids).executeTakeFirst();
     return { people: Number(people.numDeletedRows), results: Number(results.numDeletedRows) };
   });

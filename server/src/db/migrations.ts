@@ -1,6 +1,12 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import {
+  Migrator,
+  type Migration,
+  type MigrationProvider,
+  type MigrationResultSet,
+} from 'kysely/migration';
 import type { Database } from './database.js';
+import { registrations } from './registrations-migration.js';
 
 // Column types are limited to text, integer and double precision so that SQLite and
 // PostgreSQL store and return the same values; timestamps are ISO 8601 UTC text and flags
@@ -89,6 +95,7 @@ function sqlFlag(column: string) {
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_registrations': registrations,
 };
 
 // Listed in code rather than read from a folder, so a bundled or relocated server keeps them.
@@ -97,8 +104,20 @@ const provider: MigrationProvider = {
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  await migrate(db, (migrator) => migrator.migrateToLatest());
+}
+
+/** Brings the schema to the named migration, up or down. */
+export async function migrateTo(db: Kysely<Database>, migration: string): Promise<void> {
+  await migrate(db, (migrator) => migrator.migrateTo(migration));
+}
+
+async function migrate(
+  db: Kysely<Database>,
+  run: (migrator: Migrator) => Promise<MigrationResultSet>,
+): Promise<void> {
   const migrator = new Migrator({ db, provider, migrationTableSchema: await currentSchema(db) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await run(migrator);
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName;
     const what = failed === undefined ? 'database migration' : `database migration ${failed}`;

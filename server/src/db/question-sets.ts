@@ -1,3 +1,4 @@
+import type { Question } from '@hearing/contract';
 import type { Transaction } from 'kysely';
 import type { ScreeningDb } from './connect.js';
 import { bumpRevision } from './content-revisions.js';
@@ -22,20 +23,11 @@ export interface QuestionSet {
   items: readonly QuestionItem[];
 }
 
-/** One test item as the app receives it. */
-export interface Question {
-  question: string;
-  option1: string;
-  option2: string;
-  option3: string;
-  option4: string;
-  answer: number;
-  type: number;
-  comment: string;
-}
-
 /** An item of a stored set: the record the app receives, with the set it belongs to. */
 export interface StoredQuestion extends Question {
+  /** This server sends the numbers as numbers. */
+  answer: number;
+  type: number;
   language: string;
   is_trial: number;
 }

@@ -1,21 +1,9 @@
+import type { Profile, UserRecord } from '@hearing/contract';
 import { randomUUID } from 'node:crypto';
 import type { ScreeningDb } from './connect.js';
+import type { RegistrationsTable, UsersTable } from './database.js';
+import { personNameKey } from './person-name-key.js';
 import { sqliteWritesOf } from './sqlite/open-sqlite.js';
-import type { UsersTable } from './database.js';
-import type { StoredPerson } from './sqlite/sqlite-writes.js';
-
-export interface Profile {
-  name: string;
-  contact: string;
-  age: number;
-  gender: string;
-  location: string;
-}
-
-/** The registered person as the app receives and keeps it. */
-export interface UserRecord extends Profile {
-  user_id: string;
-}
 
 export interface Registration {
   user: UserRecord;
@@ -23,44 +11,77 @@ export interface Registration {
   known: boolean;
 }
 
-/** Families share phones: the same phone with another name is another person. */
-export function personNameKey(name: string): string {
-  return name.trim().normalize('NFC').toLowerCase();
+/** A registration as either write path stores it: the person if new, and the record of it. */
+export interface RegistrationWrite {
+  person: UsersTable;
+  /** The record of this registration; its `user_id` and `is_new` are the stored person's. */
+  record: Omit<RegistrationsTable, 'user_id' | 'is_new'>;
 }
 
+/** What storing a registration found: the person's id, and whether they were known. */
+export interface StoredPerson {
+  user_id: string;
+  known: boolean;
+}
+
+/**
+ * Registers a person, or knows them again by phone and name. A returning person's stored
+ * profile stays as it was: anyone who knows a name and a phone number may send this form.
+ * Every accepted registration is recorded with its place, age and gender.
+ */
 export async function registerPerson(db: ScreeningDb, profile: Profile): Promise<Registration> {
   const now = new Date().toISOString();
-  const person: UsersTable = {
-    user_id: randomUUID(),
-    ...profile,
-    name_key: personNameKey(profile.name),
-    created_at: now,
-    updated_at: now,
+  const write: RegistrationWrite = {
+    person: {
+      user_id: randomUUID(),
+      ...profile,
+      name: profile.name.trim(),
+      name_key: personNameKey(profile.name),
+      created_at: now,
+      updated_at: now,
+    },
+    record: {
+      registration_id: randomUUID(),
+      location: profile.location,
+      age: profile.age,
+      gender: profile.gender,
+      created_at: now,
+    },
   };
   const sqlite = sqliteWritesOf(db);
   const stored = await (sqlite === undefined
-    ? storePerson(db, person)
-    : sqlite.registerPerson(person));
+    ? db.transaction().execute((trx) => storeRegistration(trx, write))
+    : sqlite.registerPerson(write));
   return { user: { user_id: stored.user_id, ...profile }, known: stored.known };
 }
 
-// Insert first and update on conflict, so two simultaneous registrations of one person
+// Insert first and look up on conflict, so two simultaneous registrations of one person
 // still end with one row.
-async function storePerson(db: ScreeningDb, person: UsersTable): Promise<StoredPerson> {
+async function storeRegistration(db: ScreeningDb, write: RegistrationWrite): Promise<StoredPerson> {
+  const { person, record } = write;
   const inserted = await db
     .insertInto('users')
     .values(person)
     .onConflict((conflict) => conflict.columns(['contact', 'name_key']).doNothing())
     .returning('user_id')
     .executeTakeFirst();
-  if (inserted !== undefined) return { user_id: inserted.user_id, known: false };
-  const { name, contact, age, gender, location, updated_at } = person;
-  const updated = await db
-    .updateTable('users')
-    .set({ name, contact, age, gender, location, updated_at })
-    .where('contact', '=', person.contact)
-    .where('name_key', '=', person.name_key)
-    .returning('user_id')
-    .executeTakeFirstOrThrow();
-  return { user_id: updated.user_id, known: true };
+  const stored =
+    inserted !== undefined
+      ? { user_id: inserted.user_id, known: false }
+      : {
+          user_id: (
+            await db
+              .selectFrom('users')
+              .select('user_id')
+              .where('contact', '=', person.contact)
+              .where('name_key', '=', person.name_key)
+              .executeTakeFirstOrThrow()
+          ).user_id,
+          known: true,
+        };
+  await db
+    .insertInto('registrations')
+    .values({ ...record, user_id: stored.user_id, is_new: stored.known ? 0 : 1 })
+    .execute();
+  return stored;
 }

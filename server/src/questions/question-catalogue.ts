@@ -1,7 +1,8 @@
+import type { Question } from '@hearing/contract';
 import { envelope, envelopeJson } from '../api/envelope.js';
 import type { ScreeningDb } from '../db/connect.js';
 import { RevisedSnapshot } from '../db/content-revisions.js';
-import { listQuestions, type Language, type Question } from '../db/question-sets.js';
+import { listQuestions, type Language } from '../db/question-sets.js';
 
 const noSuchSet = envelopeJson(404, 'null');
 

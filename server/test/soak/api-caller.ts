@@ -1,12 +1,8 @@
+import type { ApiEnvelope } from '@hearing/contract';
 import { performance } from 'node:perf_hooks';
 
-export interface Envelope {
-  responseCode: number;
-  data: unknown;
-}
-
 export type CallOutcome =
-  { ok: true; envelope: Envelope; ms: number } | { ok: false; reason: string; ms: number };
+  { ok: true; envelope: ApiEnvelope; ms: number } | { ok: false; reason: string; ms: number };
 
 /**
  * One API call as the app makes it: a form POST, timed until the whole answer is read. With
@@ -36,7 +32,7 @@ export async function callApi(
     const text = await response.text();
     if (response.status !== 200)
       return { ok: false, reason: `HTTP ${response.status}`, ms: elapsed() };
-    return { ok: true, envelope: JSON.parse(text) as Envelope, ms: elapsed() };
+    return { ok: true, envelope: JSON.parse(text) as ApiEnvelope, ms: elapsed() };
   } catch (error) {
     const cause = (error as { cause?: { code?: string } }).cause?.code;
     return { ok: false, reason: cause ?? (error as Error).message, ms: elapsed() };

@@ -1,9 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { openSync, closeSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { serverDir } from '../../src/config.js';
+import { startServerProcess } from '../support/server-starter.js';
 
 /** The real server (`main.ts serve`) in a process of its own, listening on 127.0.0.1. */
 export interface ServerProcess {
@@ -44,34 +42,15 @@ export async function startServer(
   logFile: string,
 ): Promise<ServerProcess> {
   const port = await freePort();
-  const log = openSync(logFile, 'a');
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
+  const url = `http://127.0.0.1:${port}/`;
+  const server = await startServerProcess({
+    name: `the server (log in ${logFile})`,
+    args: ['--import', 'tsx', 'src/main.ts', 'serve'],
     cwd: serverDir,
     env: { ...process.env, ...settings, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', log, log],
+    ready: () => answers(url),
+    timeoutMs: startTimeoutMs,
+    logFile,
   });
-  closeSync(log);
-  const exited = once(child, 'exit').then(([code, signal]) => ({
-    code: code as number | null,
-    signal: signal as NodeJS.Signals | null,
-  }));
-  const url = `http://127.0.0.1:${port}/`;
-  const started = Date.now();
-  let ended = false;
-  void exited.then(() => (ended = true));
-  while (!(await answers(url))) {
-    if (ended || Date.now() - started > startTimeoutMs) {
-      child.kill('SIGKILL');
-      throw new Error(`the server did not start (see ${logFile})`);
-    }
-    await sleep(50);
-  }
-  return {
-    url,
-    pid: child.pid ?? 0,
-    async kill(signal) {
-      if (!ended) child.kill(signal);
-      return (await exited).signal;
-    },
-  };
+  return { url, pid: server.pid, kill: (signal) => server.kill(signal) };
 }

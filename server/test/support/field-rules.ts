@@ -1,5 +1,6 @@
 // The documented field rules of each endpoint, written out on their own so that generated
 // requests can be judged without asking the server's code.
+import type { Profile } from '@hearing/contract';
 import type { FormFields } from './form-requests.js';
 
 const decimalText = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
@@ -22,14 +23,6 @@ function decimal(text: string | undefined): number | null {
 }
 
 export type Outcome<T> = { code: 400 } | { code: 'accepted'; value: T };
-
-export interface Profile {
-  name: string;
-  contact: string;
-  age: number;
-  gender: string;
-  location: string;
-}
 
 export function registrationRule(fields: FormFields): Outcome<Profile> {
   // A required field sent twice counts as not sent.

@@ -3,9 +3,9 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import type { ApiEnvelope } from './api-records';
+import type { ApiEnvelope, Endpoint } from './api-records';
 
-export type Endpoint = 'getQuestions' | 'saveResult' | 'registration' | 'getHospitals';
+export type { Endpoint } from './api-records';
 
 /** A field's value; a field with no value is left out of the form body. */
 export type FieldValue = string | number | null | undefined;

@@ -1,36 +1,17 @@
-import type { NumberOrText } from './numeric-value';
+import type { Question as ServedQuestion, UserRecord as ServedUserRecord } from '@hearing/contract';
 
-/** What every endpoint of the screening server answers. */
-export interface ApiEnvelope<T = unknown> {
-  responseCode: number;
-  data: T;
-}
+export type { ApiEnvelope, Centre, Endpoint } from '@hearing/contract';
 
 /** One test item as the server sends it, plus the option the person chose. */
-export interface Question {
-  question: string;
-  option1: string;
-  option2: string;
-  option3: string;
-  option4: string;
-  answer: NumberOrText;
-  type: NumberOrText;
-  comment: string;
+export interface Question extends ServedQuestion {
   selectedAnswer?: number;
 }
 
-/** One audiology centre as the server sends it. */
-export interface Centre {
-  image: string;
-  name: string;
-  address: string;
-  contact: string;
-  website: string;
-}
-
-/** The registered person as the server returns them; the app reads only `user_id`. */
+/**
+ * The registered person as a server returns them; the app reads only `user_id`: text from
+ * this project's server, a number from a server that issues integers.
+ */
 export interface UserRecord {
-  /** Text from this project's server; a number from a server that issues integers. */
-  user_id: string | number;
+  user_id: ServedUserRecord['user_id'] | number;
   [field: string]: unknown;
 }

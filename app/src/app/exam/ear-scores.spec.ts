@@ -1,8 +1,11 @@
 import type { Question } from '../api/api-records';
-import type { NumberOrText } from '../api/numeric-value';
 import { earScores } from './ear-scores';
 
-function item(answer: NumberOrText, type: NumberOrText, selectedAnswer?: number): Question {
+function item(
+  answer: Question['answer'],
+  type: Question['type'],
+  selectedAnswer?: number,
+): Question {
   return {
     question: 'clip.mp3',
     option1: 'a.png',

@@ -1,6 +1,6 @@
 import { PlatformLocation } from '@angular/common';
 import { Injector } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { settle } from '../../testing/deferreds';
 import { StackLocationStrategy } from './stack-location-strategy';

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { AlertOptions } from '@ionic/angular';
-import { AlertController } from '@ionic/angular';
+import type { AlertOptions } from '@ionic/core/components';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
 
 import { settle } from '../../testing/deferreds';

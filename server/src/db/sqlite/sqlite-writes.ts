@@ -1,19 +1,14 @@
 import type SQLite from 'better-sqlite3';
-import type { ResultsTable, UsersTable } from '../database.js';
+import type { RegistrationsTable, ResultsTable, UsersTable } from '../database.js';
+import type { RegistrationWrite, StoredPerson } from '../users.js';
 import type { GroupCommit } from './group-commit.js';
 
-/** What the insert of a registration found: the person's id, and whether they were known. */
-export interface StoredPerson {
-  user_id: string;
-  known: boolean;
-}
-
 type NewResult = Omit<ResultsTable, 'user_known'>;
-type PersonUpdate = Omit<UsersTable, 'user_id' | 'created_at'>;
 
 interface Statements {
   insertPerson: SQLite.Statement<UsersTable, { user_id: string }>;
-  updatePerson: SQLite.Statement<PersonUpdate, { user_id: string }>;
+  findPerson: SQLite.Statement<Pick<UsersTable, 'contact' | 'name_key'>, { user_id: string }>;
+  insertRegistration: SQLite.Statement<RegistrationsTable>;
   insertResult: SQLite.Statement<NewResult>;
 }
 
@@ -30,24 +25,26 @@ export class SqliteWrites {
     private readonly group: GroupCommit,
   ) {}
 
-  registerPerson(person: UsersTable): Promise<StoredPerson> {
+  registerPerson({ person, record }: RegistrationWrite): Promise<StoredPerson> {
     return this.group.run(() => {
-      const { insertPerson, updatePerson } = this.prepared();
+      const { insertPerson, insertRegistration } = this.prepared();
       const inserted = insertPerson.get(person);
-      if (inserted !== undefined) return { user_id: inserted.user_id, known: false };
-      const { name, contact, age, gender, location, name_key, updated_at } = person;
-      const updated = updatePerson.get({
-        name,
-        contact,
-        age,
-        gender,
-        location,
-        name_key,
-        updated_at,
-      });
-      if (updated === undefined) throw new Error('registration conflicted with no stored person');
-      return { user_id: updated.user_id, known: true };
+      const stored =
+        inserted !== undefined
+          ? { user_id: inserted.user_id, known: false }
+          : { user_id: this.storedId(person), known: true };
+      insertRegistration.run({ ...record, user_id: stored.user_id, is_new: stored.known ? 0 : 1 });
+      return stored;
     });
+  }
+
+  private storedId(person: UsersTable): string {
+    const found = this.prepared().findPerson.get({
+      contact: person.contact,
+      name_key: person.name_key,
+    });
+    if (found === undefined) throw new Error('registration conflicted with no stored person');
+    return found.user_id;
   }
 
   saveResult(result: NewResult): Promise<void> {
@@ -59,7 +56,7 @@ export class SqliteWrites {
   // Prepared on first use: the tables exist only once the database is migrated.
   private prepared(): Statements {
     this.statements ??= {
-      // Insert first and update on conflict, so two simultaneous registrations of one
+      // Insert first and look up on conflict, so two simultaneous registrations of one
       // person still end with one row.
       insertPerson: this.database.prepare(
         `insert into users (user_id, name, contact, age, gender, location, name_key, created_at, updated_at)
@@ -67,12 +64,12 @@ export class SqliteWrites {
          on conflict (contact, name_key) do nothing
          returning user_id`,
       ),
-      updatePerson: this.database.prepare(
-        `update users
-         set name = @name, contact = @contact, age = @age, gender = @gender, location = @location,
-             updated_at = @updated_at
-         where contact = @contact and name_key = @name_key
-         returning user_id`,
+      findPerson: this.database.prepare(
+        'select user_id from users where contact = @contact and name_key = @name_key',
+      ),
+      insertRegistration: this.database.prepare(
+        `insert into registrations (registration_id, user_id, location, age, gender, is_new, created_at)
+         values (@registration_id, @user_id, @location, @age, @gender, @is_new, @created_at)`,
       ),
       // An empty user id names nobody, whatever the table holds.
       insertResult: this.database.prepare(
