@@ -7,7 +7,7 @@
 // Pradesh, so for a place listed there either of the two counts; how many answered
 // Telangana is reported. Abroad: the country must be the listed one.
 // It also shows, per place radius, how often the answer names the listed place itself and,
-// on a 0.1-degree grid over India, how often a place is named at all.
+// on a 0.1-degree grid over India's land, how often a place is named at all.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
@@ -217,17 +217,17 @@ function checkWorld(gazetteer) {
 
 function checkRadius() {
   const india = listed.filter((place) => place.iso2 === 'IN');
-  console.log('Place radius: listed Indian place named itself; 0.1-degree India grid named');
+  console.log('Place radius: listed Indian place named itself; 0.1-degree land grid named');
   for (const radiusKm of [2, 5, 10, 15, 20, 25, 30, 50]) {
     const gazetteer = new Gazetteer(file, { placeRadiusKm: radiusKm });
     const itself = india.filter(
-      (place) => comparable(answer(gazetteer, place).place) === comparable(place.city),
+      (place) => skeleton(answer(gazetteer, place).place) === skeleton(place.city),
     ).length;
     let points = 0;
     let named = 0;
     for (let lat = 6.05; lat < 37; lat += 0.1) {
       for (let lon = 68.05; lon < 97.5; lon += 0.1) {
-        if (countryAt(lat, lon) === 'IN') {
+        if (indiaStateAt(lat, lon)) {
           points++;
           named += Number(answer(gazetteer, { lat, lng: lon }).place !== '');
         }

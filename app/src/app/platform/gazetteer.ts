@@ -2,12 +2,10 @@ import type { AddressRecord } from './address-record';
 import type { GazetteerFile, GazetteerGrid } from './gazetteer-file';
 
 /** Beyond this distance a place no longer names the position. */
-export const placeRadiusKm = 20;
+export const placeRadiusKm = 15;
 /** Size in degrees of the cells that index the places. */
 const indexStep = 0.5;
 const kmPerDegree = 111.2;
-/** The country of the people the app serves, preferred where a boundary is in doubt. */
-const homeCountry = 'India';
 const earthRadiusKm = 6371;
 
 interface Candidate {
@@ -188,15 +186,11 @@ export class Gazetteer {
     const candidates = this.placesWithin(latitude, longitude, around);
     let region = own;
     const nearest = candidates[0];
-    if (around.size > 1) {
+    if (around.size > 1 && nearest) {
       // Near a boundary the cell's centre may lie across it; a place this close is surer.
-      // Without one, a position that may lie in India is taken to: the people asking are
-      // there.
       const trustKm = grid.step * kmPerDegree;
-      if (nearest && (nearest.km <= trustKm || own < 0)) {
+      if (nearest.km <= trustKm || own < 0) {
         region = this.placeRegion[nearest.place]!;
-      } else if (!this.isHome(own)) {
-        region = [...around].find((r) => this.isHome(r)) ?? region;
       }
     }
     if (region < 0) {
@@ -207,10 +201,6 @@ export class Gazetteer {
       .slice(0, maxResults)
       .map((c) => this.record(region, this.names[c.place] ?? ''));
     return records.length > 0 ? records : [this.record(region, '')];
-  }
-
-  private isHome(region: number): boolean {
-    return this.countries[this.regionCountry[region] ?? -1] === homeCountry;
   }
 
   /** Places of the given regions within the place radius, nearest first. */
