@@ -67,7 +67,7 @@ test.describe('registration', () => {
     await expect(submit).toBeDisabled();
 
     const place = screen.getByLabel('City / Village', { exact: true });
-    await expect(place).toHaveValue(/^(Mysore|Mysuru), Karnataka, India$/);
+    await expect(place).toHaveValue(/^Mysuru, Karnataka, India$/);
     await expect(place).toHaveJSProperty('readOnly', true);
     expect(geo).toHaveLength(1);
     await expect(submit).toBeDisabled();
@@ -116,7 +116,7 @@ test.describe('registration', () => {
       contact: '9000000002',
       age: '41',
       gender: 'Male',
-      location: 'Mysore, Karnataka, India',
+      location: 'Mysuru, Karnataka, India',
     });
     expect(first.responseCode).toBe(200);
 

@@ -79,7 +79,7 @@ describe('AppComponent', () => {
       fakes.loading.creations.resolveNext();
       await settle();
       expect(fakes.loading.onScreen).toBe(0);
-      expect(fakes.loading.created[0].presented).toBe(false);
+      expect(fakes.loading.created[0]!.presented).toBe(false);
     });
 
     it('takes down a shown overlay and logs the dismissal', async () => {
@@ -89,7 +89,7 @@ describe('AppComponent', () => {
       fakes.loading.creations.resolveNext();
       await settle();
       expect(fakes.loading.onScreen).toBe(1);
-      expect(fakes.loading.created[0].options.message).toBe('Please wait...');
+      expect(fakes.loading.created[0]!.options.message).toBe('Please wait...');
       app.hideLoader();
       await settle();
       expect(fakes.loading.onScreen).toBe(0);
@@ -135,7 +135,7 @@ describe('AppComponent', () => {
     const fakes = new ShellFakes({ stored: { language: 'hi' } });
     const app = await startApp(fakes);
     await app.presentHeadsetAlert();
-    const [alert] = fakes.alerts.open;
+    const alert = fakes.alerts.open[0]!;
     const translate = TestBed.inject(TranslateService);
     expect(alert.options.header).toBe('हेडफ़ोन कनेक्ट नहीं हैं');
     expect(alert.options.message).toBe(translate.instant('HEADSET_MSG'));

@@ -24,7 +24,7 @@ class SlowDictionaryLoader implements TranslateLoader {
   }
 
   deliver(lang: string): void {
-    this.loads.get(lang)?.next(dictionaries[lang]);
+    this.loads.get(lang)?.next(dictionaries[lang]!);
   }
 }
 
@@ -111,7 +111,7 @@ describe('ExamInstructionPage', () => {
     async (language) => {
       const fixture = await open(language);
       const { text, player } = shown(fixture);
-      expect(text).toBe(parsed(String(dictionaries[language]['INSTRUCTION'])));
+      expect(text).toBe(parsed(String(dictionaries[language]!['INSTRUCTION'])));
       expect(player?.getAttribute('src')).toBe(`assets/audio/test_instruction_${language}.mp3`);
     },
   );
@@ -132,13 +132,13 @@ describe('ExamInstructionPage', () => {
 
     loader.deliver('hi');
     await fixture.whenStable();
-    expect(shown(fixture).text).toBe(parsed(String(dictionaries['hi']['INSTRUCTION'])));
+    expect(shown(fixture).text).toBe(parsed(String(dictionaries['hi']!['INSTRUCTION'])));
     expect(shown(fixture).player?.getAttribute('src')).toBe('assets/audio/test_instruction_hi.mp3');
 
     translate.use('kn');
     loader.deliver('kn');
     await fixture.whenStable();
-    expect(shown(fixture).text).toBe(parsed(String(dictionaries['hi']['INSTRUCTION'])));
+    expect(shown(fixture).text).toBe(parsed(String(dictionaries['hi']!['INSTRUCTION'])));
     expect(shown(fixture).player?.getAttribute('src')).toBe('assets/audio/test_instruction_hi.mp3');
   });
 

@@ -54,15 +54,18 @@ describe('ExamResultPage', () => {
       return null;
     }
     expect(shown).toHaveLength(1);
-    const text = shown[0].textContent;
-    const dictionary = dictionaries[language];
-    if (shown[0].classList.contains('verdict-pass') && text === (dictionary['Pass'] ?? 'Pass')) {
+    const text = shown[0]!.textContent;
+    const dictionary = dictionaries[language]!;
+    if (shown[0]!.classList.contains('verdict-pass') && text === (dictionary['Pass'] ?? 'Pass')) {
       return 'Pass';
     }
-    if (shown[0].classList.contains('verdict-referred') && text === dictionary['REFERRED_CENTER']) {
+    if (
+      shown[0]!.classList.contains('verdict-referred') &&
+      text === dictionary['REFERRED_CENTER']
+    ) {
       return 'REFERRED_CENTER';
     }
-    throw new Error(`unexpected verdict ${shown[0].outerHTML}`);
+    throw new Error(`unexpected verdict ${shown[0]!.outerHTML}`);
   }
 
   /** A button by its accessible name: its text, or the label the framework gives its inner button. */

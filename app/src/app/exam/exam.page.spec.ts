@@ -251,7 +251,7 @@ describe('ExamPage', () => {
       screen.params.next(convertToParamMap({}));
       screen.page.ionViewWillEnter();
       await settle();
-      expect(screen.api.calls[1].fields['is_trial']).toBeNull();
+      expect(screen.api.calls[1]!.fields['is_trial']).toBeNull();
       expect(screen.page.selectedQuestionNo()).toBe(0);
       expect(screen.page.selectedOption()).toBeNull();
     });
@@ -281,7 +281,7 @@ describe('ExamPage', () => {
       expect(screen.headset.asked.asked).toBe(1);
       screen.headset.asked.resolveNext(true);
       await settle();
-      expect(screen.page.questions()[0].selectedAnswer).toBe(4);
+      expect(screen.page.questions()[0]!.selectedAnswer).toBe(4);
       expect(screen.page.selectedQuestionNo()).toBe(1);
       expect(screen.page.selectedQuestion()).toEqual(item(2));
       expect(screen.page.selectedOption()).toBeNull();
@@ -310,7 +310,7 @@ describe('ExamPage', () => {
       expect(screen.shell.events.at(-1)).toEqual({ call: 'presentHeadsetAlert' });
       expect(screen.page.selectedQuestionNo()).toBe(0);
       expect(screen.page.selectedOption()).toBe(3);
-      expect(screen.page.questions()[0].selectedAnswer).toBe(3);
+      expect(screen.page.questions()[0]!.selectedAnswer).toBe(3);
       await pressOk(screen);
       expect(screen.headset.asked.asked).toBe(2);
     });
@@ -351,7 +351,7 @@ describe('ExamPage', () => {
 
     it('changes nothing on "Cancel"; "OK" on the screen asks again', async () => {
       const screen = await finishTrial();
-      await screen.fakes.alerts.open[0].press('Cancel');
+      await screen.fakes.alerts.open[0]!.press('Cancel');
       await settle();
       expect(screen.api.endpoints()).toEqual(['getQuestions']);
       expect(screen.page.isTrial()).toBe('1');
@@ -365,7 +365,7 @@ describe('ExamPage', () => {
 
     it('fetches the real set on "OK" and starts it at its first item', async () => {
       const screen = await finishTrial();
-      await screen.fakes.alerts.open[0].press('OK');
+      await screen.fakes.alerts.open[0]!.press('OK');
       await settle();
       expect(screen.api.calls[1]).toEqual({
         endpoint: 'getQuestions',
@@ -399,7 +399,7 @@ describe('ExamPage', () => {
       for (const optionNo of chosen.slice(0, -1)) {
         await answerAndMoveOn(screen, optionNo);
       }
-      screen.page.selectAns(chosen[chosen.length - 1]);
+      screen.page.selectAns(chosen[chosen.length - 1]!);
       screen.shell.events.length = 0;
       await pressOk(screen);
       return screen;
@@ -426,7 +426,7 @@ describe('ExamPage', () => {
 
     it('saves zero counts when no answer is right', async () => {
       const screen = await finishRealTest([1, 1, 1, 2, 2]);
-      expect(screen.api.calls[1].fields).toMatchObject({ left_ear: 0, right_ear: 0 });
+      expect(screen.api.calls[1]!.fields).toMatchObject({ left_ear: 0, right_ear: 0 });
     });
 
     it.each([
@@ -442,7 +442,7 @@ describe('ExamPage', () => {
         stored['userData'] = userData;
       }
       const screen = await finishRealTest([1], [item(1)], stored);
-      expect(screen.api.calls[1].fields['user_id']).toBe('');
+      expect(screen.api.calls[1]!.fields['user_id']).toBe('');
     });
 
     it.each([
@@ -472,7 +472,7 @@ describe('ExamPage', () => {
         expect(screen.page.selectedOption()).toBe(3);
         await pressOk(screen);
         expect(screen.api.endpoints()).toEqual(['getQuestions', 'saveResult', 'saveResult']);
-        expect(screen.api.calls[2].fields).toMatchObject({ left_ear: 2, right_ear: 0 });
+        expect(screen.api.calls[2]!.fields).toMatchObject({ left_ear: 2, right_ear: 0 });
       },
     );
 
@@ -521,7 +521,7 @@ describe('ExamPage', () => {
         true,
         false,
       ]);
-      options[0].click();
+      options[0]!.click();
       expect(screen.page.selectedOption()).toBe(1);
       expect(render(screen).querySelector('ion-button')?.textContent?.trim()).toBe('OK');
     });

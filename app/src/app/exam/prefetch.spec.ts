@@ -3,7 +3,7 @@ import { FakeMediaPrefetcher } from '../../testing/fake-media-prefetcher';
 import { ExamPrefetch } from './prefetch';
 
 function item(clip: string, pictures: string[]): Question {
-  const [option1, option2, option3, option4] = pictures;
+  const [option1 = '', option2 = '', option3 = '', option4 = ''] = pictures;
   return { question: clip, option1, option2, option3, option4, answer: 1, type: 1, comment: '' };
 }
 
@@ -42,14 +42,14 @@ describe('ExamPrefetch', () => {
   });
 
   it('never loads the shown clip itself: its player starts it', () => {
-    prefetch.itemShown([set[0]], 0);
+    prefetch.itemShown([set[0]!], 0);
     expect(media.take()).toEqual(pictures('cat.svg', 'dog.svg', 'hat.svg', 'bat.svg'));
   });
 
   it('asks a new set only for the files it has new', () => {
     prefetch.itemShown(set, 0);
     media.take();
-    const next = [item('c.mp3', ['cat.svg', 'owl.svg', 'hat.svg', 'fox.svg']), set[0], set[1]];
+    const next = [item('c.mp3', ['cat.svg', 'owl.svg', 'hat.svg', 'fox.svg']), set[0]!, set[1]!];
     prefetch.itemShown(next, 0);
     expect(media.take()).toEqual(['clip /m/a.mp3', ...pictures('owl.svg', 'fox.svg')]);
     prefetch.itemShown(next, 1);

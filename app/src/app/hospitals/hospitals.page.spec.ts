@@ -187,7 +187,7 @@ describe('HospitalsPage', () => {
       const screen = await twoFetches();
       const answers = [listed(centre('Far')), listed(centre('Near'), centre('Nearer'))];
       for (const index of arrival) {
-        screen.api.answers.resolveAt(index, answers[index]);
+        screen.api.answers.resolveAt(index, answers[index]!);
         await settle();
       }
       expect(await shownNames(screen)).toEqual(last);
@@ -302,8 +302,8 @@ describe('HospitalsPage', () => {
       screen.api.answers.resolveNext({ kind: 'success', responseCode: 200, data });
       const rows = await shown(screen);
       expect(rows.map((row) => row.querySelector('h2')?.textContent?.trim())).toEqual(['A']);
-      expect(button(rows[0], 'call')).toBeNull();
-      expect(button(rows[0], 'website')).not.toBeNull();
+      expect(button(rows[0]!, 'call')).toBeNull();
+      expect(button(rows[0]!, 'website')).not.toBeNull();
     });
 
     it('builds a long list a page at a time as the person scrolls', async () => {
@@ -362,15 +362,15 @@ describe('HospitalsPage', () => {
       'contact $contact and website $website: each button only with its value, in its own half',
       async ({ contact, website, call, site }) => {
         const { rows } = await showing(centre('A', { contact, website }));
-        expect(button(rows[0], 'call')?.textContent?.trim() ?? null).toBe(call);
-        expect(button(rows[0], 'website')?.textContent?.trim() ?? null).toBe(site);
+        expect(button(rows[0]!, 'call')?.textContent?.trim() ?? null).toBe(call);
+        expect(button(rows[0]!, 'website')?.textContent?.trim() ?? null).toBe(site);
       },
     );
 
     it('"Call" dials the contact unchanged and logs what the dialer answered', async () => {
       const { screen, rows } = await showing(centre('A', { contact: '000 100-0001' }));
-      button(rows[0], 'call')?.click();
-      button(rows[0], 'call')?.click();
+      button(rows[0]!, 'call')?.click();
+      button(rows[0]!, 'call')?.click();
       expect(screen.dialer.numbers).toEqual(['000 100-0001', '000 100-0001']);
       screen.dialer.answers.resolveNext('tel:0001000001');
       const failure = new Error('No number to dial');
@@ -392,7 +392,7 @@ describe('HospitalsPage', () => {
     ])('"Website" for $website opens $opened.length page(s)', async ({ website, opened }) => {
       const open = vi.spyOn(window, 'open').mockImplementation(() => null);
       const { rows } = await showing(centre('A', { website }));
-      button(rows[0], 'website')?.click();
+      button(rows[0]!, 'website')?.click();
       await settle();
       expect(open.mock.calls).toEqual(opened);
     });

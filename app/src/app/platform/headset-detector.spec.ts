@@ -163,7 +163,7 @@ describe('WebHeadsetDetector', () => {
     const first = subject.isConnected();
     const second = subject.isConnected();
     await settle();
-    alerts.created[0].closeWith('confirm');
+    alerts.created[0]!.closeWith('confirm');
     await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
     expect(alerts.created).toHaveLength(1);
   });

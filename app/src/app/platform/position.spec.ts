@@ -28,7 +28,7 @@ describe('CapacitorPositionService in a browser', () => {
       enableHighAccuracy: true,
     });
     expect(reading).toEqual({ latitude: 12.3052, longitude: 76.6552 });
-    expect(getCurrentPosition.mock.calls[0][2]).toEqual({
+    expect(getCurrentPosition.mock.calls[0]![2]).toEqual({
       timeout: 10000,
       enableHighAccuracy: true,
       maximumAge: 0,

@@ -158,8 +158,8 @@ describe('RegisterPage', () => {
         ['City / Village', 'floating', 'text'],
       ]);
       const [, contact, , place] = inputs;
-      expect([contact.maxlength, contact.inputmode]).toEqual([10, 'tel']);
-      expect(place.readonly).toBe(true);
+      expect([contact?.maxlength, contact?.inputmode]).toEqual([10, 'tel']);
+      expect(place?.readonly).toBe(true);
       expect(inputs.every((i) => i.autocomplete === 'off')).toBe(true);
     });
 
@@ -393,9 +393,9 @@ describe('RegisterPage', () => {
           { call: 'hideLoader' },
           { call: 'showToast', message: 'Detail registered successful', color: '' },
         ]);
-        const [alert] = opened.fakes.alerts.open;
+        const alert = opened.fakes.alerts.open[0]!;
         expect(alert.options.header).toBe('Confirm');
-        expect(alert.options.message).toBe(dictionaries['en']['VOLUME_CONFIRMATION']);
+        expect(alert.options.message).toBe(dictionaries['en']!['VOLUME_CONFIRMATION']);
         expect(alert.options.buttons).toHaveLength(1);
       },
     );
@@ -524,7 +524,7 @@ describe('RegisterPage', () => {
     it('leads to the instruction screen with "OK" and logs it', async () => {
       const { page, fakes, navigate } = await openRegister();
       await page.presentAlertConfirm();
-      const [alert] = fakes.alerts.open;
+      const alert = fakes.alerts.open[0]!;
       expect(navigate).not.toHaveBeenCalled();
       await alert.press('OK');
       expect(navigate).toHaveBeenCalledWith(['/exam-instruction']);
@@ -535,10 +535,10 @@ describe('RegisterPage', () => {
     it('speaks the current language', async () => {
       const { page, fakes } = await openRegister({ language: 'kn' });
       await page.presentAlertConfirm();
-      const [alert] = fakes.alerts.open;
-      expect(alert.options.header).toBe(dictionaries['kn']['CONFIRM']);
-      expect(alert.options.message).toBe(dictionaries['kn']['VOLUME_CONFIRMATION']);
-      await alert.press(String(dictionaries['kn']['OK']));
+      const alert = fakes.alerts.open[0]!;
+      expect(alert.options.header).toBe(dictionaries['kn']!['CONFIRM']);
+      expect(alert.options.message).toBe(dictionaries['kn']!['VOLUME_CONFIRMATION']);
+      await alert.press(String(dictionaries['kn']!['OK']));
       expect(log).toHaveBeenCalledWith('Confirm Okay', undefined);
     });
   });

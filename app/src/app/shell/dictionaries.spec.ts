@@ -179,19 +179,19 @@ describe('translation dictionaries', () => {
 
     it('have no line feed and no surrounding white space', () => {
       for (const key of LONG_TEXT_KEYS) {
-        expect(dictionary[key], key).toBe(dictionary[key].trim());
+        expect(dictionary[key], key).toBe(dictionary[key]!.trim());
         expect(dictionary[key], key).not.toMatch(/[\r\n]/);
       }
     });
 
     it('carry markup only where it is rendered as HTML', () => {
-      const withMarkup = Object.keys(dictionary).filter((key) => hasMarkup(dictionary[key]));
+      const withMarkup = Object.keys(dictionary).filter((key) => hasMarkup(dictionary[key]!));
       expect(withMarkup.filter((key) => !HTML_KEYS.includes(key))).toEqual([]);
     });
 
     it('use only line breaks and balanced bold in their HTML', () => {
       for (const key of HTML_KEYS) {
-        const tags = tagsOf(dictionary[key]);
+        const tags = tagsOf(dictionary[key]!);
         expect(
           tags.filter((tag) => !['<br>', '<b>', '</b>'].includes(tag)),
           key,
@@ -203,7 +203,7 @@ describe('translation dictionaries', () => {
     });
 
     it('split the volume confirmation into two parts', () => {
-      const parts = dictionary['VOLUME_CONFIRMATION'].split('<br><br>');
+      const parts = dictionary['VOLUME_CONFIRMATION']!.split('<br><br>');
       expect(parts).toHaveLength(2);
       expect(parts.every((part) => part.trim() !== '' && !part.includes('<br>'))).toBe(true);
     });
@@ -231,7 +231,7 @@ describe('translation dictionaries', () => {
     ['hi', 'अस्वीकरण: '],
     ['kn', 'ಹಕ್ಕು ನಿರಾಕರಣೆ: '],
   ] as const)('the %s disclaimer opens with its word for disclaimer', (language, opening) => {
-    expect(dictionaries[language]['DISCLAIMER_INFO'].startsWith(opening)).toBe(true);
+    expect(dictionaries[language]!['DISCLAIMER_INFO']!.startsWith(opening)).toBe(true);
   });
 
   describe('instruction texts', () => {

@@ -1,0 +1,102 @@
+// Grids of regions, sampled at each cell's centre: a fine one over India and its borders and
+// a coarse one over the world. Where India holds a cell but no state boundary does (coastal
+// waters, small islands), the cell takes the state of the nearest cell that has one.
+import { regionAt } from './regions.mjs';
+
+export const indiaGrid = { south: 6, west: 68, step: 0.02, rows: 1575, columns: 1500 };
+export const worldGrid = { south: -60, west: -180, step: 0.3, rows: 500, columns: 1200 };
+
+/** The region of every cell, row by row from the south-west; undefined at sea. */
+export function sampleGrid(grid) {
+  const cells = new Array(grid.rows * grid.columns);
+  for (let row = 0; row < grid.rows; row++) {
+    const latitude = grid.south + (row + 0.5) * grid.step;
+    for (let column = 0; column < grid.columns; column++) {
+      cells[row * grid.columns + column] = regionAt(
+        latitude,
+        grid.west + (column + 0.5) * grid.step,
+      );
+    }
+  }
+  return cells;
+}
+
+/** Gives each India cell without a state the state of the nearest cell with one. */
+export function fillIndiaStates(grid, cells) {
+  let frontier = [];
+  for (let cell = 0; cell < cells.length; cell++) {
+    if (cells[cell]?.startsWith('IN-')) {
+      frontier.push(cell);
+    }
+  }
+  while (frontier.length > 0) {
+    const next = [];
+    for (const cell of frontier) {
+      for (const neighbour of neighboursOf(grid, cell)) {
+        if (cells[neighbour] === 'IN') {
+          cells[neighbour] = cells[cell];
+          next.push(neighbour);
+        }
+      }
+    }
+    frontier = next;
+  }
+  if (cells.includes('IN')) {
+    throw new Error('An India cell is out of reach of every state');
+  }
+}
+
+function neighboursOf(grid, cell) {
+  const row = Math.floor(cell / grid.columns);
+  const column = cell % grid.columns;
+  const found = [];
+  if (row > 0) found.push(cell - grid.columns);
+  if (row < grid.rows - 1) found.push(cell + grid.columns);
+  if (column > 0) found.push(cell - 1);
+  if (column < grid.columns - 1) found.push(cell + 1);
+  return found;
+}
+
+/**
+ * Row by row from the south: a row with the same regions in the same order as the row below
+ * is 0 and then, per boundary between runs, its shift in cells against the row below; any
+ * other row is its number of runs and then per run its length in cells and its region index
+ * plus one (0 at sea).
+ */
+export function encodeGrid(grid, cells, regionIndex) {
+  const encoded = [];
+  let below = { regions: [], ends: [] };
+  for (let row = 0; row < grid.rows; row++) {
+    const runs = runsOf(grid, cells, row, regionIndex);
+    if (runs.regions.length > 0 && sameList(runs.regions, below.regions)) {
+      encoded.push(0, ...runs.ends.slice(0, -1).map((end, i) => end - below.ends[i]));
+    } else {
+      encoded.push(runs.regions.length);
+      runs.regions.forEach((region, i) => {
+        encoded.push(runs.ends[i] - (i === 0 ? 0 : runs.ends[i - 1]), region);
+      });
+    }
+    below = runs;
+  }
+  return encoded;
+}
+
+function runsOf(grid, cells, row, regionIndex) {
+  const regions = [];
+  const ends = [];
+  for (let column = 0; column < grid.columns; column++) {
+    const cell = cells[row * grid.columns + column];
+    const region = cell === undefined ? 0 : regionIndex(cell) + 1;
+    if (regions.length > 0 && regions[regions.length - 1] === region) {
+      ends[ends.length - 1] = column + 1;
+    } else {
+      regions.push(region);
+      ends.push(column + 1);
+    }
+  }
+  return { regions, ends };
+}
+
+function sameList(a, b) {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
+}
