@@ -112,7 +112,7 @@ describe('ExamResultPage', () => {
         deploymentSettings.instituteName = 'Another Example Clinic, Sample Town';
         const fixture = await open({}, language);
         const shown = (fixture.nativeElement as HTMLElement).querySelector('.result-info');
-        const [before, after] = String(dictionaries[language]['RESULT_INFO']).split(
+        const [before, after] = String(dictionaries[language]!['RESULT_INFO']).split(
           '{{institute}}',
         );
         expect(shown?.textContent?.trim()).toBe(

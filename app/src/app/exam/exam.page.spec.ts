@@ -211,7 +211,7 @@ describe('ExamPage', () => {
       const screen = await openWithSet(1, { isTrial: '1' });
       screen.page.selectAns(2);
       await pressOk(screen);
-      await screen.fakes.alerts.open[0].press('OK');
+      await screen.fakes.alerts.open[0]!.press('OK');
       await settle();
       await answer(screen, rejected);
       await pressOk(screen);
@@ -454,7 +454,7 @@ describe('ExamPage', () => {
     ])('saves a stored user_id %j as %j', async (userId, sent) => {
       const stored = { language: 'en', userData: JSON.stringify({ user_id: userId, name: 'A' }) };
       const screen = await finishRealTest([1], [item(1)], stored);
-      expect(screen.api.calls[1].fields['user_id']).toBe(sent);
+      expect(screen.api.calls[1]!.fields['user_id']).toBe(sent);
     });
 
     it.each([

@@ -215,7 +215,7 @@ describe('translation dictionaries', () => {
     });
 
     it('thank the person in the name of the institute, taken from the settings', () => {
-      expect(dictionary['RESULT_INFO'].split(INSTITUTE)).toHaveLength(2);
+      expect(dictionary['RESULT_INFO']!.split(INSTITUTE)).toHaveLength(2);
     });
 
     it('hold no other placeholder', () => {
