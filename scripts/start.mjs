@@ -5,6 +5,12 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+// Modules installed for Node 24 fail to load in an older Node with a message naming neither.
+if (Number(process.versions.node.split('.')[0]) < 24) {
+  console.error(`npm start needs Node.js 24 or newer (this is ${process.version}): ./dev start`);
+  process.exit(1);
+}
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const builtIndex = join(root, 'app/www/index.html');
 const appSources = join(root, 'app/src');
