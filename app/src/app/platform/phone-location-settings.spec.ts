@@ -1,5 +1,5 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
-import { AndroidSettings, IOSSettings } from 'capacitor-native-settings';
+import { AndroidSettings, IOSSettings, type PlatformOptions } from 'capacitor-native-settings';
 
 import { PhoneLocationSettings } from './phone-location-settings';
 
@@ -16,9 +16,9 @@ class FakeGeolocation {
 }
 
 class FakeNativeSettings {
-  readonly opened: unknown[] = [];
+  readonly opened: PlatformOptions[] = [];
 
-  async open(options: unknown) {
+  async open(options: PlatformOptions) {
     this.opened.push(options);
     return { status: true };
   }
@@ -31,7 +31,11 @@ const pluginError = (message: string, code: string) =>
 describe('PhoneLocationSettings', () => {
   function settingsWith(answer: PermissionState | Error) {
     const nativeSettings = new FakeNativeSettings();
-    const settings = new PhoneLocationSettings(new FakeGeolocation(answer), nativeSettings);
+    const settings = new PhoneLocationSettings(new FakeGeolocation(answer), async () => ({
+      NativeSettings: nativeSettings,
+      AndroidSettings,
+      IOSSettings,
+    }));
     return { settings, nativeSettings };
   }
 

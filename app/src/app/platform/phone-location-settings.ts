@@ -1,11 +1,18 @@
 import type { GeolocationPlugin } from '@capacitor/geolocation';
-import { AndroidSettings, IOSSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
+import type { AndroidSettings, IOSSettings, NativeSettingsPlugin } from 'capacitor-native-settings';
 
 import { LocationSettings } from './location-settings';
 
 // The geolocation plugin's permission check fails with this code, on Android and on iOS, when
 // the phone's location services are switched off.
 const locationServicesOff = 'OS-PLUG-GLOC-0007';
+
+/** Loads the settings plugin when it is needed: the web build never needs it. */
+export type SettingsPluginLoader = () => Promise<{
+  NativeSettings: Pick<NativeSettingsPlugin, 'open'>;
+  AndroidSettings: typeof AndroidSettings;
+  IOSSettings: typeof IOSSettings;
+}>;
 
 /**
  * The phone's own answer: the geolocation plugin tells whether location services are on, and
@@ -16,7 +23,7 @@ const locationServicesOff = 'OS-PLUG-GLOC-0007';
 export class PhoneLocationSettings extends LocationSettings {
   constructor(
     private readonly geolocation: Pick<GeolocationPlugin, 'checkPermissions'>,
-    private readonly settings: Pick<NativeSettingsPlugin, 'open'>,
+    private readonly loadSettings: SettingsPluginLoader,
   ) {
     super();
   }
@@ -42,7 +49,8 @@ export class PhoneLocationSettings extends LocationSettings {
   }
 
   async openLocationSettings(): Promise<void> {
-    await this.settings.open({
+    const { NativeSettings, AndroidSettings, IOSSettings } = await this.loadSettings();
+    await NativeSettings.open({
       optionAndroid: AndroidSettings.Location,
       optionIOS: IOSSettings.App,
     });

@@ -2,7 +2,6 @@ import { DOCUMENT } from '@angular/common';
 import { type Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
-import { NativeSettings } from 'capacitor-native-settings';
 
 import { AudioPlayerFactory, HtmlAudioPlayerFactory } from './audio-player';
 import { Dialer, TelLinkDialer } from './dialer';
@@ -33,7 +32,8 @@ export const platformProviders: Provider[] = [
   onPhone
     ? {
         provide: LocationSettings,
-        useFactory: () => new PhoneLocationSettings(Geolocation, NativeSettings),
+        useFactory: () =>
+          new PhoneLocationSettings(Geolocation, () => import('capacitor-native-settings')),
       }
     : { provide: LocationSettings, useClass: BrowserLocationSettings },
   { provide: Dialer, useClass: TelLinkDialer },
