@@ -48,7 +48,10 @@ export class PluginHeadsetDetector extends HeadsetDetector {
     doc: Document,
   ) {
     super();
-    void plugin.addListener('headsetChange', ({ connected }) => (this.reported = connected));
+    // Should the events fail to register, every question simply asks the phone.
+    plugin
+      .addListener('headsetChange', ({ connected }) => (this.reported = connected))
+      .catch((error: unknown) => console.log(error));
     doc.addEventListener('visibilitychange', () => {
       if (doc.visibilityState === 'hidden') {
         this.reported = null;
