@@ -16,9 +16,8 @@ export type SettingsPluginLoader = () => Promise<{
 
 /**
  * The phone's own answer: the geolocation plugin tells whether location services are on, and
- * the settings plugin opens the system's location settings (on iOS the app's own settings page,
- * the only one an app may open; the system offers its Location Services switch itself when a
- * reading finds them off).
+ * the settings plugin opens the system's location settings (on iOS the app's own settings page:
+ * the only settings page Apple lets an app open).
  */
 export class PhoneLocationSettings extends LocationSettings {
   constructor(
