@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { App } from '@capacitor/app';
 
 /** The phone's system back action (Android's back button and back gesture), and leaving the app. */
 export abstract class SystemBack {
@@ -12,15 +11,18 @@ export abstract class SystemBack {
   abstract leaveApp(): Promise<void>;
 }
 
+/** On the phones, through Capacitor's App plugin, loaded when first needed: the web never is. */
 @Injectable()
 export class CapacitorSystemBack extends SystemBack {
   async takeOver(): Promise<void> {
+    const { App } = await import('@capacitor/app');
     // With a listener in place, Capacitor stops handling the back action itself and raises the
     // document's "backbutton" event, which Ionic turns into its back-button event.
     await App.addListener('backButton', () => undefined);
   }
 
   async leaveApp(): Promise<void> {
+    const { App } = await import('@capacitor/app');
     // As Android does for an app's first screen: the app goes to the background, as it was.
     await App.minimizeApp();
   }
