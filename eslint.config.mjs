@@ -9,6 +9,9 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       'app/www/**',
+      'app/www-native/**',
+      'app/android/**',
+      'app/ios/**',
       'app/.angular/**',
       'server/data/**',
       'e2e/test-results/**',

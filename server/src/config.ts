@@ -31,7 +31,9 @@ export class ConfigError extends Error {
 export const serverDir = fileURLToPath(new URL('..', import.meta.url));
 export const repoDir = resolve(serverDir, '..');
 
-const defaultCorsOrigins = ['capacitor://localhost', 'http://localhost'];
+// The origins the app's native shells load it from: Android's WebView serves it at
+// https://localhost, iOS's at capacitor://localhost.
+const defaultCorsOrigins = ['https://localhost', 'capacitor://localhost'];
 // A test-taker makes about 30 calls in 10 minutes; 300 a minute leaves room for a few dozen
 // people sharing one address (a clinic's Wi-Fi, a carrier's NAT) and still stops a flood
 // within a second or two.

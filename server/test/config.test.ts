@@ -10,7 +10,7 @@ describe('readConfig', () => {
       database: { engine: 'sqlite', file: join(serverDir, 'data/screening.sqlite') },
       mediaDir: join(serverDir, 'data/media'),
       appDir: join(repoDir, 'app/www'),
-      corsOrigins: ['capacitor://localhost', 'http://localhost'],
+      corsOrigins: ['https://localhost', 'capacitor://localhost'],
       rateLimit: { max: 300, windowSeconds: 60 },
       trustedProxies: [],
     });

@@ -1,5 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readConfig } from '../src/config.js';
 import { engines } from './support/engines.js';
 import { importFixture, post, startApp, type TestApp } from './support/test-app.js';
 
@@ -21,6 +22,19 @@ function formPost(endpoint: string, fields: Record<string, string>): InjectOptio
     headers: form,
     payload: new URLSearchParams(fields).toString(),
   };
+}
+
+function corsPreflight(test: TestApp, origin: string) {
+  return test.app.inject({
+    method: 'OPTIONS',
+    url: '/admin/api/registration',
+    headers: { origin, 'access-control-request-method': 'POST' },
+  });
+}
+
+/** A form POST as a WebView sends it: a simple request, so no preflight goes before it. */
+function formPostFrom(test: TestApp, origin: string) {
+  return test.app.inject({ ...formPost('getHospitals', {}), headers: { ...form, origin } });
 }
 
 describe.each(engines)('records and results through the public API on $name', (engine) => {
@@ -117,14 +131,8 @@ describe('CORS', () => {
   });
   afterAll(() => test.close());
 
-  const preflight = (origin: string) =>
-    test.app.inject({
-      method: 'OPTIONS',
-      url: '/admin/api/registration',
-      headers: { origin, 'access-control-request-method': 'POST' },
-    });
-  const call = (origin: string) =>
-    test.app.inject({ ...formPost('getHospitals', {}), headers: { ...form, origin } });
+  const preflight = (origin: string) => corsPreflight(test, origin);
+  const call = (origin: string) => formPostFrom(test, origin);
 
   it.each(origins)('lets %s call the API, without credentials', async (origin) => {
     const before = await preflight(origin);
@@ -148,4 +156,38 @@ describe('CORS', () => {
     expect((await preflight(origin)).headers['access-control-allow-origin']).toBeUndefined();
     expect((await call(origin)).headers['access-control-allow-origin']).toBeUndefined();
   });
+});
+
+describe('CORS with the default origins', () => {
+  const [sqlite] = engines as [(typeof engines)[number]];
+  let test: TestApp;
+
+  beforeAll(async () => {
+    test = await startApp(sqlite, { settings: { corsOrigins: readConfig({}).corsOrigins } });
+  });
+  afterAll(() => test.close());
+
+  it.each([
+    ['the Android shell', 'https://localhost'],
+    ['the iOS shell', 'capacitor://localhost'],
+  ])('lets %s (%s) read the answers', async (_shell, origin) => {
+    const before = await corsPreflight(test, origin);
+    expect(before.headers['access-control-allow-origin']).toBe(origin);
+    expect(before.headers['access-control-allow-methods']).toBe('POST');
+    const response = await formPostFrom(test, origin);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['access-control-allow-origin']).toBe(origin);
+  });
+
+  it.each(['http://localhost', 'https://localhost:8443', 'https://elsewhere.example.org'])(
+    'gives %s no permission to read answers',
+    async (origin) => {
+      expect((await corsPreflight(test, origin)).headers['access-control-allow-origin']).toBe(
+        undefined,
+      );
+      expect((await formPostFrom(test, origin)).headers['access-control-allow-origin']).toBe(
+        undefined,
+      );
+    },
+  );
 });

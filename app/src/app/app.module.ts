@@ -1,6 +1,11 @@
 import { LocationStrategy } from '@angular/common';
 import { HttpClient, provideHttpClient } from '@angular/common/http';
-import { NgModule, provideZonelessChangeDetection } from '@angular/core';
+import {
+  NgModule,
+  inject,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, RouterModule } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -9,6 +14,7 @@ import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { AppComponent } from './app.component';
 import { routes } from './app.routes';
 import { provideIonic } from './shell/ionic-providers';
+import { HardwareBackButton } from './navigation/hardware-back-button';
 import { StackLocationStrategy } from './navigation/stack-location-strategy';
 import { platformProviders } from './platform/platform-providers';
 import { provideAppServiceWorker } from './shell/service-worker-registration';
@@ -23,8 +29,9 @@ import { createTranslateLoader } from './shell/translate-loader';
   ],
   providers: [
     provideZonelessChangeDetection(),
-    // Dialog messages carry <br> and <b> from the dictionaries; Ionic sanitises them.
-    provideIonic({ innerHTMLTemplatesEnabled: true }),
+    // Dialog messages carry <br> and <b> from the dictionaries; Ionic sanitises them. The
+    // back-button event is on in the browser too, where nothing raises it but the tests.
+    provideIonic({ innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: LocationStrategy, useClass: StackLocationStrategy },
     provideHttpClient(),
@@ -32,6 +39,7 @@ import { createTranslateLoader } from './shell/translate-loader';
       loader: { provide: TranslateLoader, useFactory: createTranslateLoader, deps: [HttpClient] },
     }),
     ...platformProviders,
+    provideAppInitializer(() => void inject(HardwareBackButton).start()),
     ...provideAppServiceWorker(),
   ],
   bootstrap: [AppComponent],

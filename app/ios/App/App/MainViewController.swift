@@ -1,0 +1,8 @@
+import Capacitor
+
+/// The app's web view, with the app's own plugins; those from npm are registered by `cap sync`.
+class MainViewController: CAPBridgeViewController {
+    override open func capacitorDidLoad() {
+        bridge?.registerPluginInstance(HeadsetPlugin())
+    }
+}
