@@ -1,0 +1,94 @@
+import { sql, type Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
+
+// Same column rules as the first migration: text, integer and double precision only, ISO
+// 8601 UTC text for time, 0/1 integers for flags.
+export const consoleMigration: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema
+      .createTable('staff_accounts')
+      .addColumn('username', 'text', (col) => col.primaryKey())
+      .addColumn('role', 'text', (col) => col.notNull().check(sql`role in ('admin', 'caller')`))
+      .addColumn('password_hash', 'text', (col) => col.notNull())
+      .addColumn('disabled', 'integer', (col) => col.notNull().check(sql`disabled in (0, 1)`))
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .addColumn('updated_at', 'text', (col) => col.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('staff_sessions')
+      .addColumn('token_hash', 'text', (col) => col.primaryKey())
+      .addColumn('username', 'text', (col) =>
+        col.notNull().references('staff_accounts.username').onDelete('cascade'),
+      )
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .addColumn('last_seen_at', 'text', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('staff_sessions_username')
+      .on('staff_sessions')
+      .column('username')
+      .execute();
+
+    await db.schema
+      .createTable('login_failures')
+      .addColumn('key', 'text', (col) => col.notNull())
+      .addColumn('failed_at', 'text', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('login_failures_key')
+      .on('login_failures')
+      .columns(['key', 'failed_at'])
+      .execute();
+
+    await db.schema
+      .createTable('login_locks')
+      .addColumn('key', 'text', (col) => col.primaryKey())
+      .addColumn('locked_until', 'text', (col) => col.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('follow_ups')
+      .addColumn('user_id', 'text', (col) => col.primaryKey())
+      .addColumn('status', 'text', (col) => col.notNull())
+      .addColumn('note', 'text', (col) => col.notNull())
+      .addColumn('updated_at', 'text', (col) => col.notNull())
+      .addColumn('updated_by', 'text', (col) => col.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('follow_up_changes')
+      .addColumn('change_id', 'text', (col) => col.primaryKey())
+      .addColumn('user_id', 'text', (col) => col.notNull())
+      .addColumn('status', 'text', (col) => col.notNull())
+      .addColumn('note', 'text', (col) => col.notNull())
+      .addColumn('changed_by', 'text', (col) => col.notNull())
+      .addColumn('changed_at', 'text', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('follow_up_changes_user')
+      .on('follow_up_changes')
+      .columns(['user_id', 'changed_at'])
+      .execute();
+
+    await db.schema
+      .createTable('audit_log')
+      .addColumn('entry_id', 'text', (col) => col.primaryKey())
+      .addColumn('at', 'text', (col) => col.notNull())
+      .addColumn('actor', 'text', (col) => col.notNull())
+      .addColumn('action', 'text', (col) => col.notNull())
+      .addColumn('detail', 'text', (col) => col.notNull())
+      .addColumn('address', 'text', (col) => col.notNull())
+      .execute();
+    await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+
+    // The console's period queries read screenings by time; the latest screening of a
+    // person is found by user and time.
+    await db.schema.createIndex('results_created').on('results').column('created_at').execute();
+    await db.schema
+      .createIndex('results_user_created')
+      .on('results')
+      .columns(['user_id', 'created_at'])
+      .execute();
+  },
+};
