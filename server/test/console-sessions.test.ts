@@ -21,6 +21,13 @@ const consoleRoutes: [string, 'GET' | 'POST'][] = [
   ['logout', 'POST'],
   ['staff', 'GET'],
   ['audit', 'GET'],
+  ['states', 'GET'],
+  ['dashboard', 'GET'],
+  ['follow-ups', 'GET'],
+  ['follow-ups/status', 'POST'],
+  ['export.csv', 'GET'],
+  ['people/find', 'POST'],
+  ['people/erase', 'POST'],
 ];
 
 describe.each(engines)('console sessions on $name', (engine) => {
@@ -129,7 +136,11 @@ describe.each(engines)('console sessions on $name', (engine) => {
   it.each([
     ['staff', 403],
     ['audit', 403],
+    ['dashboard', 403],
+    ['export.csv', 403],
     ['session', 200],
+    ['states', 200],
+    ['follow-ups', 200],
   ])('lets a caller reach %s with %i', async (path, status) => {
     const token = await logIn(test.app, 'ravi', password);
     expect((await consoleCall(test.app, path, { cookie: token })).statusCode).toBe(status);

@@ -3,6 +3,10 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import { registerAdminRoutes } from './admin-routes.js';
 import { registerAuthRoutes } from './auth-routes.js';
+import { registerDashboardRoutes } from './dashboard-routes.js';
+import { registerExportRoutes } from './export-routes.js';
+import { registerFollowUpRoutes } from './follow-up-routes.js';
+import { registerPersonRoutes } from './person-routes.js';
 import { registerStaffGuard } from './staff-guard.js';
 
 export const consoleApiPrefix = '/console/api';
@@ -32,6 +36,10 @@ export async function registerConsoleApi(app: FastifyInstance): Promise<void> {
       registerStaffGuard(api);
       registerAuthRoutes(api);
       registerAdminRoutes(api);
+      registerFollowUpRoutes(api);
+      registerPersonRoutes(api);
+      registerExportRoutes(api);
+      registerDashboardRoutes(api);
       // Unknown addresses under the API answer JSON, never the app's page.
       api.all('/*', { config: { access: 'anyone' } }, (_request, reply) =>
         reply.code(404).send({ error: STATUS_CODES[404] }),

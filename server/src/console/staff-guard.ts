@@ -33,11 +33,12 @@ export function fromOwnPages(request: FastifyRequest): boolean {
 
 /**
  * Every console route answers 401 without a live session (login excepted), 403 to a
- * state-changing call from another origin and 403 to a role the route does not admit.
+ * state-changing call from another origin and 403 to a role the route does not admit;
+ * all before the body is read.
  */
 export function registerStaffGuard(api: FastifyInstance): void {
   api.decorateRequest('staff', null);
-  api.addHook('preHandler', async (request, reply) => {
+  api.addHook('onRequest', async (request, reply) => {
     const access = request.routeOptions.config.access ?? ['admin'];
     if (access !== 'anyone') {
       const token = request.cookies[sessionCookie];

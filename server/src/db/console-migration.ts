@@ -82,6 +82,16 @@ export const consoleMigration: Migration = {
       .execute();
     await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
 
+    // The state each stored place text names, kept up to date by the console from the
+    // people registered or updated since it last looked.
+    await db.schema
+      .createTable('place_states')
+      .addColumn('location', 'text', (col) => col.primaryKey())
+      .addColumn('state', 'text', (col) => col.notNull())
+      .execute();
+    await db.schema.createIndex('users_updated').on('users').column('updated_at').execute();
+    await db.schema.createIndex('users_created').on('users').column('created_at').execute();
+
     // The console's period queries read screenings by time; the latest screening of a
     // person is found by user and time.
     await db.schema.createIndex('results_created').on('results').column('created_at').execute();

@@ -63,6 +63,12 @@ export interface AuditLogTable {
   address: string;
 }
 
+/** The state or union territory a stored place text names, or "unknown". */
+export interface PlaceStatesTable {
+  location: string;
+  state: string;
+}
+
 export interface ConsoleTables {
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
@@ -71,4 +77,5 @@ export interface ConsoleTables {
   follow_ups: FollowUpsTable;
   follow_up_changes: FollowUpChangesTable;
   audit_log: AuditLogTable;
+  place_states: PlaceStatesTable;
 }

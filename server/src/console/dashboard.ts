@@ -1,0 +1,158 @@
+import { sql } from 'kysely';
+import type { ScreeningDb } from '../db/connect.js';
+import { passMark } from './follow-ups.js';
+import { unknownState } from './india-states.js';
+import { daysOf, timeRange, type Period, type TimeRange } from './period.js';
+import { refreshPlaceStates } from './place-states.js';
+
+export interface Counts {
+  screenings: number;
+  referred: number;
+}
+
+export interface Figures {
+  period: Period;
+  state: string | null;
+  peopleRegistered: number;
+  screenings: number;
+  leftPassed: number;
+  leftReferred: number;
+  rightPassed: number;
+  rightReferred: number;
+  bothPassed: number;
+  /** Screenings with at least one referred ear, over all screenings; 0 without screenings. */
+  referralRate: number;
+  perDay: ({ day: string } & Counts)[];
+  byState: ({ state: string } & Counts)[];
+  byAgeBand: ({ band: string } & Counts)[];
+  byGender: ({ gender: string } & Counts)[];
+}
+
+export const ageBands = ['0-17', '18-39', '40-59', '60+'] as const;
+
+const referred = (ear: 'left_ear' | 'right_ear') =>
+  sql<string>`coalesce(sum(case when ${sql.ref(`r.${ear}`)} < ${passMark} then 1 else 0 end), 0)`;
+const screeningCount = sql<string>`count(*)`;
+const referredCount = sql<string>`coalesce(sum(case when r.left_ear < ${passMark} or r.right_ear < ${passMark} then 1 else 0 end), 0)`;
+const ageBand = sql<string>`case when u.age is null then 'unknown' when u.age < 18 then '0-17' when u.age < 40 then '18-39' when u.age < 60 then '40-59' else '60+' end`;
+// The programme's day starts at 18:30 UTC (midnight in India): a screening stored at or
+// after that hour belongs to the next day. Grouped so, the query is the same on both engines.
+const utcDay = sql<string>`substr(r.created_at, 1, 10)`;
+const lateEvening = sql<number>`case when substr(r.created_at, 12, 5) >= '18:30' then 1 else 0 end`;
+
+const nextDay = (day: string) =>
+  new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+
+function screeningsOf(db: ScreeningDb, range: TimeRange, state: string | null) {
+  let query = db
+    .selectFrom('results as r')
+    .leftJoin('users as u', 'u.user_id', 'r.user_id')
+    .leftJoin('place_states as p', 'p.location', 'u.location')
+    .where('r.created_at', '>=', range.start)
+    .where('r.created_at', '<', range.end);
+  // A result that names nobody registered has no place, and so an unknown state.
+  if (state === unknownState) {
+    query = query.where((eb) => eb.or([eb('p.state', 'is', null), eb('p.state', '=', state)]));
+  } else if (state !== null) {
+    query = query.where('p.state', '=', state);
+  }
+  return query;
+}
+
+async function peopleRegistered(db: ScreeningDb, range: TimeRange, state: string | null) {
+  let query = db
+    .selectFrom('users as u')
+    .leftJoin('place_states as p', 'p.location', 'u.location')
+    .select(sql<string>`count(*)`.as('people'))
+    .where('u.created_at', '>=', range.start)
+    .where('u.created_at', '<', range.end);
+  if (state !== null) query = query.where('p.state', '=', state);
+  return Number((await query.executeTakeFirstOrThrow()).people);
+}
+
+const asCounts = (row: { screenings: string | number; referred: string | number }): Counts => ({
+  screenings: Number(row.screenings),
+  referred: Number(row.referred),
+});
+
+/** The figures of a period, of one state or of all, for the dashboard. */
+export async function dashboardFigures(
+  db: ScreeningDb,
+  period: Period,
+  state: string | null,
+): Promise<Figures> {
+  await refreshPlaceStates(db);
+  const range = timeRange(period);
+  const of = () => screeningsOf(db, range, state);
+  const counts = [screeningCount.as('screenings'), referredCount.as('referred')] as const;
+  const totals = await of()
+    .select([...counts, referred('left_ear').as('left'), referred('right_ear').as('right')])
+    .executeTakeFirstOrThrow();
+  const halfDays = await of()
+    .select([utcDay.as('day'), lateEvening.as('late'), ...counts])
+    .groupBy([utcDay, lateEvening])
+    .execute();
+  const states = await of()
+    .select([sql<string>`coalesce(p.state, ${unknownState})`.as('state'), ...counts])
+    .groupBy('p.state')
+    .execute();
+  const bands = await of()
+    .select([ageBand.as('band'), ...counts])
+    .groupBy(ageBand)
+    .execute();
+  const genders = await of()
+    .select([sql<string>`coalesce(u.gender, 'unknown')`.as('gender'), ...counts])
+    .groupBy('u.gender')
+    .execute();
+
+  const perDay = new Map(daysOf(period).map((day) => [day, { screenings: 0, referred: 0 }]));
+  for (const row of halfDays) {
+    const day = Number(row.late) === 1 ? nextDay(row.day) : row.day;
+    const sum = perDay.get(day);
+    if (sum === undefined) continue;
+    sum.screenings += Number(row.screenings);
+    sum.referred += Number(row.referred);
+  }
+  const screenings = Number(totals.screenings);
+  const leftReferred = Number(totals.left);
+  const rightReferred = Number(totals.right);
+  const anyReferred = Number(totals.referred);
+  return {
+    period,
+    state,
+    peopleRegistered: await peopleRegistered(db, range, state),
+    screenings,
+    leftPassed: screenings - leftReferred,
+    leftReferred,
+    rightPassed: screenings - rightReferred,
+    rightReferred,
+    bothPassed: screenings - anyReferred,
+    referralRate: screenings === 0 ? 0 : anyReferred / screenings,
+    perDay: [...perDay].map(([day, sum]) => ({ day, ...sum })),
+    byState: mergeStates(states.map((row) => ({ state: row.state, ...asCounts(row) }))),
+    byAgeBand: bands
+      .map((row) => ({ band: row.band, ...asCounts(row) }))
+      .sort((a, b) => bandOrder(a.band) - bandOrder(b.band)),
+    byGender: genders.map((row) => ({ gender: row.gender, ...asCounts(row) })),
+  };
+}
+
+const bandOrder = (band: string) => {
+  const index = (ageBands as readonly string[]).indexOf(band);
+  return index === -1 ? ageBands.length : index;
+};
+
+// "No place" and a place naming no state are both "unknown": one row.
+function mergeStates(rows: ({ state: string } & Counts)[]): ({ state: string } & Counts)[] {
+  const merged = new Map<string, Counts>();
+  for (const { state, ...counts } of rows) {
+    const sum = merged.get(state) ?? { screenings: 0, referred: 0 };
+    merged.set(state, {
+      screenings: sum.screenings + counts.screenings,
+      referred: sum.referred + counts.referred,
+    });
+  }
+  return [...merged]
+    .map(([state, counts]) => ({ state, ...counts }))
+    .sort((a, b) => b.screenings - a.screenings || a.state.localeCompare(b.state));
+}
