@@ -10,6 +10,8 @@ export default tseslint.config(
       '**/node_modules/**',
       'app/www/**',
       'app/.angular/**',
+      'console/dist/**',
+      'console/.angular/**',
       'server/data/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
@@ -45,7 +47,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.ts'],
+    files: ['app/src/**/*.ts', 'console/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
@@ -73,7 +75,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.html'],
+    files: ['app/src/**/*.html', 'console/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
 );
