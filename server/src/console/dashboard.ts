@@ -44,7 +44,7 @@ const nextDay = (day: string) =>
   new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 
 function screeningsOf(db: ScreeningDb, range: TimeRange, state: string | null) {
-  let query = db
+  const joined = db
     .selectFrom('results as r')
     .leftJoin('users as u', 'u.user_id', 'r.user_id')
     .leftJoin('place_states as p', 'p.location', 'u.location')
@@ -52,11 +52,19 @@ function screeningsOf(db: ScreeningDb, range: TimeRange, state: string | null) {
     .where('r.created_at', '<', range.end);
   // A result that names nobody registered has no place, and so an unknown state.
   if (state === unknownState) {
-    query = query.where((eb) => eb.or([eb('p.state', 'is', null), eb('p.state', '=', state)]));
-  } else if (state !== null) {
-    query = query.where('p.state', '=', state);
+    return joined.where((eb) => eb.or([eb('p.state', 'is', null), eb('p.state', '=', state)]));
   }
-  return query;
+  return state === null ? joined : joined.where('p.state', '=', state);
+}
+
+// Without a state to filter by, the counts per day need no person: the index of the
+// screenings alone answers them.
+function screeningsByDayOf(db: ScreeningDb, range: TimeRange, state: string | null) {
+  if (state !== null) return screeningsOf(db, range, state);
+  return db
+    .selectFrom('results as r')
+    .where('r.created_at', '>=', range.start)
+    .where('r.created_at', '<', range.end);
 }
 
 async function peopleRegistered(db: ScreeningDb, range: TimeRange, state: string | null) {
@@ -70,11 +78,6 @@ async function peopleRegistered(db: ScreeningDb, range: TimeRange, state: string
   return Number((await query.executeTakeFirstOrThrow()).people);
 }
 
-const asCounts = (row: { screenings: string | number; referred: string | number }): Counts => ({
-  screenings: Number(row.screenings),
-  referred: Number(row.referred),
-});
-
 /** The figures of a period, of one state or of all, for the dashboard. */
 export async function dashboardFigures(
   db: ScreeningDb,
@@ -85,25 +88,44 @@ export async function dashboardFigures(
   const range = timeRange(period);
   const of = () => screeningsOf(db, range, state);
   const counts = [screeningCount.as('screenings'), referredCount.as('referred')] as const;
-  const totals = await of()
-    .select([...counts, referred('left_ear').as('left'), referred('right_ear').as('right')])
-    .executeTakeFirstOrThrow();
-  const halfDays = await of()
-    .select([utcDay.as('day'), lateEvening.as('late'), ...counts])
+  // Two passes over the period: by day, and by who was screened; every other figure is a
+  // sum of one of them.
+  const halfDays = await screeningsByDayOf(db, range, state)
+    .select([
+      utcDay.as('day'),
+      lateEvening.as('late'),
+      ...counts,
+      referred('left_ear').as('left'),
+      referred('right_ear').as('right'),
+    ])
     .groupBy([utcDay, lateEvening])
     .execute();
-  const states = await of()
-    .select([sql<string>`coalesce(p.state, ${unknownState})`.as('state'), ...counts])
-    .groupBy('p.state')
+  const groups = await of()
+    .select([
+      sql<string>`coalesce(p.state, ${unknownState})`.as('state'),
+      ageBand.as('band'),
+      sql<string>`coalesce(u.gender, 'unknown')`.as('gender'),
+      ...counts,
+    ])
+    .groupBy(['p.state', ageBand, 'u.gender'])
     .execute();
-  const bands = await of()
-    .select([ageBand.as('band'), ...counts])
-    .groupBy(ageBand)
-    .execute();
-  const genders = await of()
-    .select([sql<string>`coalesce(u.gender, 'unknown')`.as('gender'), ...counts])
-    .groupBy('u.gender')
-    .execute();
+  const totals = { screenings: 0, left: 0, right: 0, referred: 0 };
+  for (const row of halfDays) {
+    totals.screenings += Number(row.screenings);
+    totals.left += Number(row.left);
+    totals.right += Number(row.right);
+    totals.referred += Number(row.referred);
+  }
+  const sumBy = (key: 'state' | 'band' | 'gender') => {
+    const sums = new Map<string, Counts>();
+    for (const row of groups) {
+      const sum = sums.get(row[key]) ?? { screenings: 0, referred: 0 };
+      sum.screenings += Number(row.screenings);
+      sum.referred += Number(row.referred);
+      sums.set(row[key], sum);
+    }
+    return [...sums].map(([name, sum]) => ({ name, ...sum }));
+  };
 
   const perDay = new Map(daysOf(period).map((day) => [day, { screenings: 0, referred: 0 }]));
   for (const row of halfDays) {
@@ -113,10 +135,7 @@ export async function dashboardFigures(
     sum.screenings += Number(row.screenings);
     sum.referred += Number(row.referred);
   }
-  const screenings = Number(totals.screenings);
-  const leftReferred = Number(totals.left);
-  const rightReferred = Number(totals.right);
-  const anyReferred = Number(totals.referred);
+  const { screenings, left: leftReferred, right: rightReferred, referred: anyReferred } = totals;
   return {
     period,
     state,
@@ -129,11 +148,15 @@ export async function dashboardFigures(
     bothPassed: screenings - anyReferred,
     referralRate: screenings === 0 ? 0 : anyReferred / screenings,
     perDay: [...perDay].map(([day, sum]) => ({ day, ...sum })),
-    byState: mergeStates(states.map((row) => ({ state: row.state, ...asCounts(row) }))),
-    byAgeBand: bands
-      .map((row) => ({ band: row.band, ...asCounts(row) }))
+    byState: sumBy('state')
+      .map(({ name, ...sum }) => ({ state: name, ...sum }))
+      .sort((a, b) => b.screenings - a.screenings || a.state.localeCompare(b.state)),
+    byAgeBand: sumBy('band')
+      .map(({ name, ...sum }) => ({ band: name, ...sum }))
       .sort((a, b) => bandOrder(a.band) - bandOrder(b.band)),
-    byGender: genders.map((row) => ({ gender: row.gender, ...asCounts(row) })),
+    byGender: sumBy('gender')
+      .map(({ name, ...sum }) => ({ gender: name, ...sum }))
+      .sort((a, b) => a.gender.localeCompare(b.gender)),
   };
 }
 
@@ -141,18 +164,3 @@ const bandOrder = (band: string) => {
   const index = (ageBands as readonly string[]).indexOf(band);
   return index === -1 ? ageBands.length : index;
 };
-
-// "No place" and a place naming no state are both "unknown": one row.
-function mergeStates(rows: ({ state: string } & Counts)[]): ({ state: string } & Counts)[] {
-  const merged = new Map<string, Counts>();
-  for (const { state, ...counts } of rows) {
-    const sum = merged.get(state) ?? { screenings: 0, referred: 0 };
-    merged.set(state, {
-      screenings: sum.screenings + counts.screenings,
-      referred: sum.referred + counts.referred,
-    });
-  }
-  return [...merged]
-    .map(([state, counts]) => ({ state, ...counts }))
-    .sort((a, b) => b.screenings - a.screenings || a.state.localeCompare(b.state));
-}

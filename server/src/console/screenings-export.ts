@@ -73,6 +73,16 @@ function batch(db: ScreeningDb, range: TimeRange, after: { at: string; id: strin
  */
 export async function* screeningsCsv(db: ScreeningDb, range: TimeRange): AsyncGenerator<string> {
   yield byteOrderMark + csvLine(header);
+  // Few places recur over many rows: each is matched to its state once.
+  const states = new Map<string, string>();
+  const stateOf = (place: string) => {
+    let state = states.get(place);
+    if (state === undefined) {
+      state = stateOfPlace(place);
+      if (states.size < 100_000) states.set(place, state);
+    }
+    return state;
+  };
   let after: { at: string; id: string } | undefined;
   for (;;) {
     const rows = await batch(db, range, after);
@@ -87,7 +97,7 @@ export async function* screeningsCsv(db: ScreeningDb, range: TimeRange): AsyncGe
         row.age,
         row.gender,
         row.location,
-        row.location === null ? '' : stateOfPlace(row.location),
+        row.location === null ? '' : stateOf(row.location),
         row.left_ear,
         row.right_ear,
         outcome(row.left_ear),

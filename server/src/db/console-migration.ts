@@ -92,13 +92,23 @@ export const consoleMigration: Migration = {
     await db.schema.createIndex('users_updated').on('users').column('updated_at').execute();
     await db.schema.createIndex('users_created').on('users').column('created_at').execute();
 
-    // The console's period queries read screenings by time; the latest screening of a
-    // person is found by user and time.
-    await db.schema.createIndex('results_created').on('results').column('created_at').execute();
+    // The console's period queries read screenings by time, the counts from the index
+    // itself; the latest screening of a person is found by user and time. The figures read
+    // each screening's person from an index that holds what they count by.
+    await db.schema
+      .createIndex('results_created')
+      .on('results')
+      .columns(['created_at', 'user_id', 'left_ear', 'right_ear'])
+      .execute();
     await db.schema
       .createIndex('results_user_created')
       .on('results')
       .columns(['user_id', 'created_at'])
+      .execute();
+    await db.schema
+      .createIndex('users_figures')
+      .on('users')
+      .columns(['user_id', 'location', 'age', 'gender'])
       .execute();
   },
 };
