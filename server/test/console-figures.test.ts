@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import { deletePerson } from '../src/db/delete-person.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines } from './support/engines.js';
 import { addStaff, consoleCall, logIn } from './support/console-staff.js';
 import { seed, type SeedPerson, type Seeded } from './support/console-seed.js';
-import { startApp, type TestApp } from './support/test-app.js';
+import { post, startApp, type TestApp } from './support/test-app.js';
 
 const password = 'manager password';
 
@@ -175,6 +176,42 @@ describe.each(engines)('console figures and follow-ups on $name', (engine) => {
   ])('counts one state: %s', async (state, expected) => {
     const figures = await dashboard(`${march}&state=${encodeURIComponent(state)}`);
     expect(figures).toMatchObject({ state, ...expected });
+  });
+
+  it('follows new screenings, changed profiles and erasures', async () => {
+    const now = async (state = '') =>
+      dashboard(state === '' ? '' : `state=${encodeURIComponent(state)}`);
+    const before = await now();
+    const karnataka = (await now('Karnataka')).screenings;
+    const kerala = (await now('Kerala')).screenings;
+    const person = {
+      name: 'Nandini',
+      contact: '9000000099',
+      age: '33',
+      gender: 'Female',
+      location: 'Mysuru, Karnataka, India',
+    };
+    const userId = (await post(test.app, 'registration', person)).json().data.user_id;
+    await post(test.app, 'saveResult', { left_ear: '2', right_ear: '9', user_id: userId });
+    expect(await now()).toMatchObject({
+      screenings: before.screenings + 1,
+      leftReferred: before.leftReferred + 1,
+      peopleRegistered: before.peopleRegistered + 1,
+    });
+    expect((await now('Karnataka')).screenings).toBe(karnataka + 1);
+
+    await post(test.app, 'registration', {
+      ...person,
+      location: 'Kochi, Kerala, India',
+      age: '70',
+    });
+    expect((await now('Karnataka')).screenings).toBe(karnataka);
+    expect((await now('Kerala')).screenings).toBe(kerala + 1);
+    const bands = (await now()).byAgeBand;
+    expect(bands.find((b: { band: string }) => b.band === '60+')?.screenings).toBeGreaterThan(0);
+
+    await deletePerson(test.app.db, { userId });
+    expect(await now()).toMatchObject({ screenings: before.screenings });
   });
 
   it.each([

@@ -3,7 +3,7 @@ import type { ScreeningDb } from '../db/connect.js';
 import { passMark } from './follow-ups.js';
 import { unknownState } from './india-states.js';
 import { daysOf, timeRange, type Period, type TimeRange } from './period.js';
-import { refreshPlaceStates } from './place-states.js';
+import { syncScreeningFacts } from './screening-facts.js';
 
 export interface Counts {
   screenings: number;
@@ -31,51 +31,41 @@ export interface Figures {
 export const ageBands = ['0-17', '18-39', '40-59', '60+'] as const;
 
 const referred = (ear: 'left_ear' | 'right_ear') =>
-  sql<string>`coalesce(sum(case when ${sql.ref(`r.${ear}`)} < ${passMark} then 1 else 0 end), 0)`;
+  sql<string>`coalesce(sum(case when ${sql.ref(`f.${ear}`)} < ${passMark} then 1 else 0 end), 0)`;
 const screeningCount = sql<string>`count(*)`;
-const referredCount = sql<string>`coalesce(sum(case when r.left_ear < ${passMark} or r.right_ear < ${passMark} then 1 else 0 end), 0)`;
-const ageBand = sql<string>`case when u.age is null then 'unknown' when u.age < 18 then '0-17' when u.age < 40 then '18-39' when u.age < 60 then '40-59' else '60+' end`;
+const referredCount = sql<string>`coalesce(sum(case when f.left_ear < ${passMark} or f.right_ear < ${passMark} then 1 else 0 end), 0)`;
 // The programme's day starts at 18:30 UTC (midnight in India): a screening stored at or
 // after that hour belongs to the next day. Grouped so, the query is the same on both engines.
-const utcDay = sql<string>`substr(r.created_at, 1, 10)`;
-const lateEvening = sql<number>`case when substr(r.created_at, 12, 5) >= '18:30' then 1 else 0 end`;
+const utcDay = sql<string>`substr(f.created_at, 1, 10)`;
+const lateEvening = sql<number>`case when substr(f.created_at, 12, 5) >= '18:30' then 1 else 0 end`;
 
 const nextDay = (day: string) =>
   new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 
 function screeningsOf(db: ScreeningDb, range: TimeRange, state: string | null) {
-  const joined = db
-    .selectFrom('results as r')
-    .leftJoin('users as u', 'u.user_id', 'r.user_id')
-    .leftJoin('place_states as p', 'p.location', 'u.location')
-    .where('r.created_at', '>=', range.start)
-    .where('r.created_at', '<', range.end);
-  // A result that names nobody registered has no place, and so an unknown state.
-  if (state === unknownState) {
-    return joined.where((eb) => eb.or([eb('p.state', 'is', null), eb('p.state', '=', state)]));
-  }
-  return state === null ? joined : joined.where('p.state', '=', state);
+  const inPeriod = db
+    .selectFrom('screening_facts as f')
+    .where('f.created_at', '>=', range.start)
+    .where('f.created_at', '<', range.end);
+  return state === null ? inPeriod : inPeriod.where('f.state', '=', state);
 }
 
-// Without a state to filter by, the counts per day need no person: the index of the
-// screenings alone answers them.
-function screeningsByDayOf(db: ScreeningDb, range: TimeRange, state: string | null) {
-  if (state !== null) return screeningsOf(db, range, state);
-  return db
-    .selectFrom('results as r')
-    .where('r.created_at', '>=', range.start)
-    .where('r.created_at', '<', range.end);
-}
-
+// Counted by place first, so each place is matched to its state once, not each person.
 async function peopleRegistered(db: ScreeningDb, range: TimeRange, state: string | null) {
-  let query = db
-    .selectFrom('users as u')
-    .leftJoin('place_states as p', 'p.location', 'u.location')
-    .select(sql<string>`count(*)`.as('people'))
-    .where('u.created_at', '>=', range.start)
-    .where('u.created_at', '<', range.end);
-  if (state !== null) query = query.where('p.state', '=', state);
-  return Number((await query.executeTakeFirstOrThrow()).people);
+  const byPlace = db
+    .selectFrom('users')
+    .select(['location', sql<string>`count(*)`.as('people')])
+    .where('created_at', '>=', range.start)
+    .where('created_at', '<', range.end)
+    .groupBy('location');
+  const rows = await db
+    .selectFrom(byPlace.as('g'))
+    .leftJoin('place_states as p', 'p.location', 'g.location')
+    .select([sql<string>`coalesce(p.state, ${unknownState})`.as('state'), 'g.people'])
+    .execute();
+  return rows
+    .filter((row) => state === null || row.state === state)
+    .reduce((sum, row) => sum + Number(row.people), 0);
 }
 
 /** The figures of a period, of one state or of all, for the dashboard. */
@@ -84,13 +74,13 @@ export async function dashboardFigures(
   period: Period,
   state: string | null,
 ): Promise<Figures> {
-  await refreshPlaceStates(db);
+  await syncScreeningFacts(db);
   const range = timeRange(period);
   const of = () => screeningsOf(db, range, state);
   const counts = [screeningCount.as('screenings'), referredCount.as('referred')] as const;
   // Two passes over the period: by day, and by who was screened; every other figure is a
   // sum of one of them.
-  const halfDays = await screeningsByDayOf(db, range, state)
+  const halfDays = await of()
     .select([
       utcDay.as('day'),
       lateEvening.as('late'),
@@ -101,13 +91,8 @@ export async function dashboardFigures(
     .groupBy([utcDay, lateEvening])
     .execute();
   const groups = await of()
-    .select([
-      sql<string>`coalesce(p.state, ${unknownState})`.as('state'),
-      ageBand.as('band'),
-      sql<string>`coalesce(u.gender, 'unknown')`.as('gender'),
-      ...counts,
-    ])
-    .groupBy(['p.state', ageBand, 'u.gender'])
+    .select(['f.state as state', 'f.age_band as band', 'f.gender as gender', ...counts])
+    .groupBy(['f.state', 'f.age_band', 'f.gender'])
     .execute();
   const totals = { screenings: 0, left: 0, right: 0, referred: 0 };
   for (const row of halfDays) {

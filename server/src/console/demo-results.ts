@@ -108,5 +108,8 @@ export async function addDemoResults(
     });
     results += saved.length;
   }
+  // These screenings carry past times, which the console's figures would not look back to:
+  // they are read afresh at its next pass.
+  await db.deleteFrom('console_sync').execute();
   return { people, results };
 }

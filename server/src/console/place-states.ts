@@ -1,18 +1,16 @@
 import type { ScreeningDb } from '../db/connect.js';
 import { stateOfPlace } from './india-states.js';
 
-// Registrations that commit a little after their updated_at was taken are still picked up.
-const marginMs = 60_000;
 const insertBatch = 500;
-const lastLooked = new WeakMap<ScreeningDb, string>();
 
 /**
- * Brings the place-to-state table up to date with the people registered or updated since
- * this server last looked (all of them the first time), so the figures can filter and
- * group by state in the database.
+ * Adds the state of every place text of the people registered or updated since `since`
+ * (of everyone without it) that the table does not hold yet.
  */
-export async function refreshPlaceStates(db: ScreeningDb, now = new Date()): Promise<void> {
-  const since = lastLooked.get(db);
+export async function refreshPlaceStates(
+  db: ScreeningDb,
+  since: string | undefined,
+): Promise<void> {
   let query = db
     .selectFrom('users as u')
     .leftJoin('place_states as p', 'p.location', 'u.location')
@@ -32,5 +30,4 @@ export async function refreshPlaceStates(db: ScreeningDb, now = new Date()): Pro
       .onConflict((conflict) => conflict.column('location').doNothing())
       .execute();
   }
-  lastLooked.set(db, new Date(now.getTime() - marginMs).toISOString());
 }

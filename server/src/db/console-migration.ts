@@ -90,25 +90,51 @@ export const consoleMigration: Migration = {
       .addColumn('state', 'text', (col) => col.notNull())
       .execute();
     await db.schema.createIndex('users_updated').on('users').column('updated_at').execute();
-    await db.schema.createIndex('users_created').on('users').column('created_at').execute();
-
-    // The console's period queries read screenings by time, the counts from the index
-    // itself; the latest screening of a person is found by user and time. The figures read
-    // each screening's person from an index that holds what they count by.
+    // People registered in a period, counted by place without reading their rows.
     await db.schema
-      .createIndex('results_created')
-      .on('results')
-      .columns(['created_at', 'user_id', 'left_ear', 'right_ear'])
+      .createIndex('users_created')
+      .on('users')
+      .columns(['created_at', 'location'])
       .execute();
+
+    // Each screening with what the figures count it by (the state, age band and gender of
+    // its person as now registered), so that the figures of a year read one index and join
+    // nothing. Kept up to date by the console from the screenings saved and the people
+    // registered or updated since it last looked (console_sync), and cleared with a person.
+    await db.schema
+      .createTable('screening_facts')
+      .addColumn('result_id', 'text', (col) => col.primaryKey())
+      .addColumn('user_id', 'text', (col) => col.notNull())
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .addColumn('state', 'text', (col) => col.notNull())
+      .addColumn('age_band', 'text', (col) => col.notNull())
+      .addColumn('gender', 'text', (col) => col.notNull())
+      .addColumn('left_ear', 'integer', (col) => col.notNull())
+      .addColumn('right_ear', 'integer', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('screening_facts_created')
+      .on('screening_facts')
+      .columns(['created_at', 'state', 'age_band', 'gender', 'left_ear', 'right_ear'])
+      .execute();
+    await db.schema
+      .createIndex('screening_facts_user')
+      .on('screening_facts')
+      .column('user_id')
+      .execute();
+    await db.schema
+      .createTable('console_sync')
+      .addColumn('name', 'text', (col) => col.primaryKey())
+      .addColumn('synced_to', 'text', (col) => col.notNull())
+      .execute();
+
+    // The follow-up list and the export read screenings by time; the latest screening of a
+    // person is found by user and time.
+    await db.schema.createIndex('results_created').on('results').column('created_at').execute();
     await db.schema
       .createIndex('results_user_created')
       .on('results')
       .columns(['user_id', 'created_at'])
-      .execute();
-    await db.schema
-      .createIndex('users_figures')
-      .on('users')
-      .columns(['user_id', 'location', 'age', 'gender'])
       .execute();
   },
 };

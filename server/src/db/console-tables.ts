@@ -69,6 +69,26 @@ export interface PlaceStatesTable {
   state: string;
 }
 
+/** A screening with what the figures count it by; see the console migration. */
+export interface ScreeningFactsTable {
+  result_id: string;
+  user_id: string;
+  created_at: string;
+  /** A state or union territory, or "unknown". */
+  state: string;
+  /** 0-17, 18-39, 40-59, 60+ or "unknown". */
+  age_band: string;
+  gender: string;
+  left_ear: number;
+  right_ear: number;
+}
+
+/** How far each derived table has been brought up to date: a stored time. */
+export interface ConsoleSyncTable {
+  name: string;
+  synced_to: string;
+}
+
 export interface ConsoleTables {
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
@@ -78,4 +98,6 @@ export interface ConsoleTables {
   follow_up_changes: FollowUpChangesTable;
   audit_log: AuditLogTable;
   place_states: PlaceStatesTable;
+  screening_facts: ScreeningFactsTable;
+  console_sync: ConsoleSyncTable;
 }

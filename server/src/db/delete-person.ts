@@ -12,8 +12,9 @@ export interface Deletion {
 
 /**
  * Deletes the people the key names, their registrations, every result saved under their
- * ids and their follow-ups, in one transaction. A user id deletes the results saved under it
- * even when it names no registered person (the app saves a result whatever id it holds).
+ * ids, their follow-ups and what the console's figures kept of their results, in one
+ * transaction. A user id deletes the results saved under it even when it names no
+ * registered person (the app saves a result whatever id it holds).
  */
 export function deletePerson(db: ScreeningDb, key: PersonKey): Promise<Deletion> {
   return db.transaction().execute(async (trx) => {
@@ -35,6 +36,7 @@ export function deletePerson(db: ScreeningDb, key: PersonKey): Promise<Deletion>
       .where('user_id', 'in', ids)
       .executeTakeFirst();
     await trx.deleteFrom('follow_ups').where('user_id', 'in', ids).execute();
+    await trx.deleteFrom('screening_facts').where('user_id', 'in', ids).execute();
     const people = await trx.deleteFrom('users').where('user_id', 'in', ids).executeTakeFirst();
     return {
       people: Number(people.numDeletedRows),
