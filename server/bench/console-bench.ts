@@ -211,7 +211,9 @@ async function exportFigures(url: string, cookie: string) {
   for (;;) {
     const chunk = await reader?.read();
     if (chunk === undefined || chunk.done) break;
-    for (const byte of chunk.value) if (byte === 0x0a) rows += 1;
+    for (let at = chunk.value.indexOf(0x0a); at !== -1; at = chunk.value.indexOf(0x0a, at + 1)) {
+      rows += 1;
+    }
   }
   const seconds = (performance.now() - started) / 1000;
   clearInterval(sampler);

@@ -106,7 +106,7 @@ describe.each(engines)('the screenings export on $name', (engine) => {
 
   it('writes every screening of the period across read batches, oldest first', async () => {
     await clearPeople(test.app.db);
-    const many: SeedPerson[] = Array.from({ length: 5003 }, (_, i) => ({
+    const many: SeedPerson[] = Array.from({ length: 10_003 }, (_, i) => ({
       name: `Person ${i}`,
       contact: String(7_000_000_000 + i),
       age: 20 + (i % 60),
@@ -118,7 +118,7 @@ describe.each(engines)('the screenings export on $name', (engine) => {
     }));
     const { results } = await seed(test.app.db, many);
     const rows = parseCsv((await download('from=2026-04-01&to=2026-04-30')).body.slice(1));
-    expect(rows).toHaveLength(5004);
+    expect(rows).toHaveLength(10_004);
     const ids = rows.slice(1).map((row) => row[1]);
     expect(new Set(ids)).toEqual(new Set(results.map((r) => r.result_id)));
     const times = rows.slice(1).map((row) => row[0] ?? '');

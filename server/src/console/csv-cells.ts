@@ -5,6 +5,7 @@ const needsQuotes = /[",\r\n]/;
 
 /** One CSV cell: safe from formula injection, quoted as RFC 4180 asks when needed. */
 export function csvCell(value: string | number | null): string {
+  if (typeof value === 'number' && value >= 0) return String(value);
   const text = value === null ? '' : String(value);
   const safe = formulaStart.test(text) ? `'${text}` : text;
   return needsQuotes.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;

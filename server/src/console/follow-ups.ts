@@ -102,12 +102,14 @@ export async function listFollowUps(
   }
   const [at, resultId] = options.after?.split('|') ?? [];
   if (at !== undefined && resultId !== undefined) {
-    query = query.where((eb) =>
-      eb.or([
-        eb('r.created_at', '<', at),
-        eb.and([eb('r.created_at', '=', at), eb('r.result_id', '<', resultId)]),
-      ]),
-    );
+    query = query
+      .where('r.created_at', '<=', at)
+      .where((eb) =>
+        eb.or([
+          eb('r.created_at', '<', at),
+          eb.and([eb('r.created_at', '=', at), eb('r.result_id', '<', resultId)]),
+        ]),
+      );
   }
   const found = await query.execute();
   const rows = found.slice(0, options.limit);

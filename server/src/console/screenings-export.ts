@@ -26,7 +26,7 @@ const header = [
 
 // Rows are read in batches by key, so memory stays flat whatever the period holds and no
 // cursor or long transaction is needed on either engine.
-const batchSize = 5000;
+const batchSize = 10_000;
 
 const outcome = (count: number) => (count < passMark ? 'refer' : 'pass');
 
@@ -57,12 +57,15 @@ function batch(db: ScreeningDb, range: TimeRange, after: { at: string; id: strin
     .orderBy('r.result_id')
     .limit(batchSize);
   if (after !== undefined) {
-    query = query.where((eb) =>
-      eb.or([
-        eb('r.created_at', '>', after.at),
-        eb.and([eb('r.created_at', '=', after.at), eb('r.result_id', '>', after.id)]),
-      ]),
-    );
+    // The plain bound lets the index start at the last row; the pair orders within a moment.
+    query = query
+      .where('r.created_at', '>=', after.at)
+      .where((eb) =>
+        eb.or([
+          eb('r.created_at', '>', after.at),
+          eb.and([eb('r.created_at', '=', after.at), eb('r.result_id', '>', after.id)]),
+        ]),
+      );
   }
   return query.execute();
 }

@@ -130,7 +130,11 @@ export const consoleMigration: Migration = {
 
     // The follow-up list and the export read screenings by time; the latest screening of a
     // person is found by user and time.
-    await db.schema.createIndex('results_created').on('results').column('created_at').execute();
+    await db.schema
+      .createIndex('results_created')
+      .on('results')
+      .columns(['created_at', 'result_id'])
+      .execute();
     await db.schema
       .createIndex('results_user_created')
       .on('results')
