@@ -200,11 +200,13 @@ describe.each(engines)('console figures and follow-ups on $name', (engine) => {
     });
     expect((await now('Karnataka')).screenings).toBe(karnataka + 1);
 
-    await post(test.app, 'registration', {
-      ...person,
-      location: 'Kochi, Kerala, India',
-      age: '70',
-    });
+    // The API keeps a stored profile as it is; a profile changed in the database (with its
+    // updated_at, as every write of a profile sets it) moves the person's screenings.
+    await test.app.db
+      .updateTable('users')
+      .set({ location: 'Kochi, Kerala, India', age: 70, updated_at: new Date().toISOString() })
+      .where('user_id', '=', userId)
+      .execute();
     expect((await now('Karnataka')).screenings).toBe(karnataka);
     expect((await now('Kerala')).screenings).toBe(kerala + 1);
     const bands = (await now()).byAgeBand;
