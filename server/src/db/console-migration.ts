@@ -140,5 +140,7 @@ export const consoleMigration: Migration = {
       .on('results')
       .columns(['user_id', 'created_at'])
       .execute();
+    // Its first column serves every lookup by user that the older index served.
+    await db.schema.dropIndex('results_user').execute();
   },
 };
