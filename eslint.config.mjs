@@ -13,6 +13,8 @@ export default tseslint.config(
       'app/android/**',
       'app/ios/**',
       'app/.angular/**',
+      'console/dist/**',
+      'console/.angular/**',
       'server/data/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
@@ -48,7 +50,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.ts'],
+    files: ['app/src/**/*.ts', 'console/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
@@ -76,7 +78,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.html'],
+    files: ['app/src/**/*.html', 'console/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
 );

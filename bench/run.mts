@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { cpus, platform, release } from 'node:os';
+import { benchConsole, consoleSection } from '../server/bench/console-bench.js';
 import { runServerBench } from '../server/bench/server-bench.js';
 
 // The app's half is the browser tests' to measure; it answers with a markdown section.
@@ -30,6 +31,7 @@ async function appSection(): Promise<string> {
 const started = new Date();
 const processor = cpus()[0]?.model ?? 'unknown processor';
 const server = await runServerBench(log);
+const programmeConsole = consoleSection(await benchConsole(log));
 // ---- App measurements: the module of the browser tests, when it exists. ----
 const app = await appSection();
 const minutes = ((Date.now() - started.getTime()) / 60_000).toFixed(1);
@@ -38,6 +40,7 @@ const results = [
   '# Benchmark results',
   `One run of \`npm run bench\` on ${started.toISOString()}: ${processor} × ${cpus().length}, Node ${process.version}, ${platform()} ${release()}; ${minutes} minutes.`,
   server,
+  programmeConsole,
   app,
 ].join('\n\n');
 

@@ -1,5 +1,6 @@
-// `npm start`: builds the web app when its sources are newer than the build, then runs the
-// screening server (SQLite and the demo content unless the environment says otherwise).
+// `npm start`: builds the web app and the programme console when their sources are newer
+// than their builds, then runs the screening server (SQLite and the demo content unless the
+// environment says otherwise).
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -12,8 +13,16 @@ if (Number(process.versions.node.split('.')[0]) < 24) {
 }
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const builtIndex = join(root, 'app/www/index.html');
-const appSources = join(root, 'app/src');
+// Each web build the server serves: its workspace, its sources and the page it builds.
+const builds = [
+  { name: 'web app', workspace: 'app', sources: 'app/src', index: 'app/www/index.html' },
+  {
+    name: 'console',
+    workspace: 'console',
+    sources: 'console/src',
+    index: 'console/dist/index.html',
+  },
+];
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 function newestChange(dir) {
@@ -26,9 +35,11 @@ function newestChange(dir) {
   return newest;
 }
 
-function appNeedsBuild() {
-  if (!existsSync(builtIndex)) return true;
-  return existsSync(appSources) && newestChange(appSources) > statSync(builtIndex).mtimeMs;
+function needsBuild(build) {
+  const index = join(root, build.index);
+  const sources = join(root, build.sources);
+  if (!existsSync(index)) return true;
+  return existsSync(sources) && newestChange(sources) > statSync(index).mtimeMs;
 }
 
 function run(command, args, options) {
@@ -42,11 +53,11 @@ function run(command, args, options) {
   });
 }
 
-if (appNeedsBuild()) {
-  console.log('Building the web app...');
-  const code = await run(npm, ['run', 'build', '-w', 'app']);
+for (const build of builds.filter(needsBuild)) {
+  console.log(`Building the ${build.name}...`);
+  const code = await run(npm, ['run', 'build', '-w', build.workspace]);
   if (code !== 0) {
-    console.error('The web app did not build (see above); the server starts with the API only.');
+    console.error(`The ${build.name} did not build (see above); the server starts without it.`);
   }
 }
 

@@ -26,7 +26,8 @@ const server = spawn(
       ...process.env,
       PORT: port,
       HOST: '127.0.0.1',
-      DATABASE_URL: resolve(dataDir, 'screening.sqlite'),
+      // A PostgreSQL database instead, for the tests that run on both engines.
+      DATABASE_URL: process.env.E2E_DATABASE_URL || resolve(dataDir, 'screening.sqlite'),
       MEDIA_DIR: resolve(dataDir, 'media'),
       APP_DIR: resolve(repoDir, 'app/www'),
       // Every browser test comes from 127.0.0.1; the per-address limit is for real clients.

@@ -20,6 +20,8 @@ export class ServerProcess {
   constructor(
     readonly port: number,
     folder: string,
+    /** Settings of this server beyond the shared ones (E2E_DATABASE_URL, say). */
+    private readonly settings: Record<string, string> = {},
   ) {
     this.url = `http://127.0.0.1:${port}`;
     this.dataDir = resolve(e2eDir, 'test-results', folder);
@@ -51,6 +53,7 @@ export class ServerProcess {
         E2E_PORT: String(this.port),
         E2E_DATA_DIR: this.dataDir,
         E2E_KEEP_DATA: '1',
+        ...this.settings,
       },
       ready: () => this.answers(),
       timeoutMs: startTimeoutMs,

@@ -35,6 +35,7 @@ const app = await buildApp(
     database: database.setting,
     mediaDir: join(dir, 'media'),
     appDir: join(dir, 'no-app'),
+    consoleDir: join(dir, 'no-console'),
     corsOrigins: [],
     // The load generator is one address sending thousands of calls a second.
     rateLimit: { max: 1_000_000_000, windowSeconds: 60 },

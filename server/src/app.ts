@@ -8,6 +8,8 @@ import { mkdirSync } from 'node:fs';
 import { registerApi } from './api/api-routes.js';
 import { CentreCatalogue } from './centres/centre-catalogue.js';
 import type { Config } from './config.js';
+import { registerConsoleApi } from './console/console-api.js';
+import { registerConsoleWeb } from './console/console-web.js';
 import { openDatabase, type ScreeningDb } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
 import { registerErrorHandling } from './http-errors.js';
@@ -66,6 +68,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     registerSecurityHeaders(app);
     await app.register(cors, { origin: [...config.corsOrigins], methods: ['POST'] });
     await registerApi(app, { db, questions, centres, rateLimit: config.rateLimit });
+    await registerConsoleApi(app);
+    if (!(await registerConsoleWeb(app, config.consoleDir))) {
+      app.log.warn(
+        `console not built (no index.html in ${config.consoleDir}): /console/ answers 404`,
+      );
+    }
     registerMediaStore(app, config.mediaDir);
     if (!(await registerWebApp(app, config.appDir, config.mediaDir))) {
       app.log.warn(`web app not built (no index.html in ${config.appDir}): serving the API only`);

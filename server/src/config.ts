@@ -18,6 +18,8 @@ export interface Config {
   readonly database: DatabaseSetting;
   readonly mediaDir: string;
   readonly appDir: string;
+  /** The built programme console, served at /console/. */
+  readonly consoleDir: string;
   readonly corsOrigins: readonly string[];
   readonly rateLimit: RateLimitSetting;
   /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-* headers are believed. */
@@ -66,6 +68,7 @@ export function readConfig(
     database: readDatabase(setting('DATABASE_URL'), baseDir),
     mediaDir: path('MEDIA_DIR', resolve(serverDir, 'data/media')),
     appDir: path('APP_DIR', resolve(repoDir, 'app/www')),
+    consoleDir: path('CONSOLE_DIR', resolve(repoDir, 'console/dist')),
     corsOrigins: readCorsOrigins(setting('CORS_ORIGINS')),
     rateLimit: {
       max: readWholeNumber('RATE_LIMIT_MAX', setting('RATE_LIMIT_MAX'), defaultRateLimit.max, {

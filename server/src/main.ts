@@ -7,17 +7,21 @@ import { ContentError } from './content/content-error.js';
 import { loadDemoIfEmpty } from './content/demo-content.js';
 import { importContent } from './content/import-content.js';
 import { openDatabase } from './db/connect.js';
+import { addDemoResults } from './console/demo-results.js';
+import { runStaffCommand, StaffCommandError, staffUsage } from './console/staff-command.js';
 import { deletePerson, type PersonKey } from './db/delete-person.js';
 import { migrateToLatest } from './db/migrations.js';
 import { serverLogger } from './logging.js';
 
-const usage = `usage: main.ts [serve | migrate | import <folder> | delete-person <who>]
+const usage = `usage: main.ts [serve | migrate | import <folder> | delete-person <who> | staff ...]
   serve                          run the screening server (the default)
   migrate                        bring the database schema up to date
   import <folder>                import question sets, centres and media from a content folder
   delete-person --user-id <id>   delete a person and their results
   delete-person --contact <ten digits>
-                                 delete everyone registered with this phone number, and their results`;
+                                 delete everyone registered with this phone number, and their results
+${staffUsage}
+  demo-results --people <count>  add made-up people (marked demo) with screenings over 90 days`;
 
 // Time allowed for open requests to finish after SIGINT or SIGTERM.
 const closeTimeoutMs = 10_000;
@@ -111,6 +115,27 @@ async function deletePersonCommand(config: Config, key: PersonKey): Promise<void
   }
 }
 
+async function staffCommand(config: Config, args: readonly string[]): Promise<void> {
+  const db = openDatabase(config.database);
+  try {
+    await migrateToLatest(db);
+    console.log(await runStaffCommand(db, args));
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function demoResults(config: Config, count: number): Promise<void> {
+  const db = openDatabase(config.database);
+  try {
+    await migrateToLatest(db);
+    const added = await addDemoResults(db, count);
+    console.log(`added ${added.people} demo people and ${added.results} demo results`);
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function main(args: readonly string[]): Promise<void> {
   const [command = 'serve', ...rest] = args;
   const config = readConfig();
@@ -120,6 +145,15 @@ async function main(args: readonly string[]): Promise<void> {
     // npm runs workspace scripts in server/; a relative folder means the caller's directory.
     return importFolder(config, resolve(process.env['INIT_CWD'] || process.cwd(), rest[0]));
   }
+  if (command === 'staff') return staffCommand(config, rest);
+  if (
+    command === 'demo-results' &&
+    rest.length === 2 &&
+    rest[0] === '--people' &&
+    /^[1-9]\d{0,6}$/.test(rest[1] ?? '')
+  ) {
+    return demoResults(config, Number(rest[1]));
+  }
   const key = command === 'delete-person' ? personKey(rest) : undefined;
   if (key !== undefined) return deletePersonCommand(config, key);
   console.error(usage);
@@ -127,7 +161,11 @@ async function main(args: readonly string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof ConfigError || error instanceof ContentError) {
+  if (
+    error instanceof ConfigError ||
+    error instanceof ContentError ||
+    error instanceof StaffCommandError
+  ) {
     console.error(error.message);
   } else {
     console.error(error);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serverDir, type DatabaseSetting } from '../src/config.js';
+import { changeFollowUp } from '../src/console/follow-ups.js';
 import { deletePerson } from '../src/db/delete-person.js';
 import { engines } from './support/engines.js';
 import { post, startApp, type TestApp } from './support/test-app.js';
@@ -57,16 +58,30 @@ describe.each(engines)('deleting a person on $name', (engine) => {
   });
   afterAll(() => test.close());
 
-  // The mother has two results, the others one each, and one result names nobody.
+  // The mother has two results and two follow-up changes, the others one result each,
+  // the neighbour one follow-up change, and one result names nobody.
   beforeEach(async () => {
-    await test.app.db.deleteFrom('results').execute();
-    await test.app.db.deleteFrom('registrations').execute();
-    await test.app.db.deleteFrom('users').execute();
+    for (const table of [
+      'results',
+      'registrations',
+      'users',
+      'follow_ups',
+      'follow_up_changes',
+    ] as const) {
+      await test.app.db.deleteFrom(table).execute();
+    }
     for (const [who, profile] of Object.entries(people) as [keyof typeof people, object][]) {
       ids[who] = (await post(test.app, 'registration', { ...profile })).json().data.user_id;
     }
     for (const userId of [ids.mother, ids.mother, ids.son, ids.neighbour, 'no-such-person']) {
       await post(test.app, 'saveResult', { left_ear: '4', right_ear: '6', user_id: userId });
+    }
+    for (const [userId, status] of [
+      [ids.mother, 'no answer'],
+      [ids.mother, 'appointment booked'],
+      [ids.neighbour, 'declined'],
+    ] as const) {
+      await changeFollowUp(test.app.db, { userId, status, note: 'called', by: 'asha' });
     }
   });
 
@@ -77,6 +92,12 @@ describe.each(engines)('deleting a person on $name', (engine) => {
     results: (await test.app.db.selectFrom('results').select('user_id').execute())
       .map((row) => row.user_id)
       .sort(),
+    followUps: (await test.app.db.selectFrom('follow_ups').select('user_id').execute()).map(
+      (row) => row.user_id,
+    ),
+    followUpChanges: (
+      await test.app.db.selectFrom('follow_up_changes').select('user_id').execute()
+    ).map((row) => row.user_id),
   });
 
   const registeredIds = async () =>
@@ -85,18 +106,29 @@ describe.each(engines)('deleting a person on $name', (engine) => {
     );
 
   it('deletes everyone on one phone with their results, and no one else', async () => {
-    expect(await deletePerson(test.app.db, { contact: family })).toEqual({ people: 2, results: 3 });
+    expect(await deletePerson(test.app.db, { contact: family })).toEqual({
+      people: 2,
+      results: 3,
+      followUpChanges: 2,
+    });
     expect(await remaining()).toEqual({
       users: [ids.neighbour],
       results: [ids.neighbour, 'no-such-person'].sort(),
+      followUps: [ids.neighbour],
+      followUpChanges: [ids.neighbour],
     });
     expect(await registeredIds()).toEqual([ids.neighbour]);
   });
 
   it.each([
-    ['a registered person', () => ids.son, { people: 1, results: 1 }],
-    ['an id that names nobody, with a result', () => 'no-such-person', { people: 0, results: 1 }],
-    ['an id never used', () => 'never-used', { people: 0, results: 0 }],
+    ['a registered person', () => ids.son, { people: 1, results: 1, followUpChanges: 0 }],
+    ['a person followed up', () => ids.neighbour, { people: 1, results: 1, followUpChanges: 1 }],
+    [
+      'an id that names nobody, with a result',
+      () => 'no-such-person',
+      { people: 0, results: 1, followUpChanges: 0 },
+    ],
+    ['an id never used', () => 'never-used', { people: 0, results: 0, followUpChanges: 0 }],
   ])('deletes by the user id of %s', async (_case, id, deleted) => {
     const before = await remaining();
     expect(await deletePerson(test.app.db, { userId: id() })).toEqual(deleted);
@@ -104,6 +136,7 @@ describe.each(engines)('deleting a person on $name', (engine) => {
     expect(after.users).toEqual(before.users.filter((user) => user !== id()));
     expect(after.results).toEqual(before.results.filter((user) => user !== id()));
     expect(await registeredIds()).not.toContain(id());
+    expect(after.followUpChanges).toEqual(before.followUpChanges.filter((user) => user !== id()));
   });
 
   it('runs as a command that prints counts and nothing personal', async () => {
@@ -111,7 +144,12 @@ describe.each(engines)('deleting a person on $name', (engine) => {
     expect(byContact).toEqual({ code: 0, stdout: 'deleted 2 people and 3 results\n', stderr: '' });
     const byId = await deletePersonCommand(test.config.database, ['--user-id', ids.neighbour]);
     expect(byId).toEqual({ code: 0, stdout: 'deleted 1 person and 1 result\n', stderr: '' });
-    expect(await remaining()).toEqual({ users: [], results: ['no-such-person'] });
+    expect(await remaining()).toEqual({
+      users: [],
+      results: ['no-such-person'],
+      followUps: [],
+      followUpChanges: [],
+    });
   });
 });
 

@@ -1,3 +1,5 @@
+import type { ConsoleTables } from './console-tables.js';
+
 /** Table types of the screening database; every engine stores exactly these columns. */
 
 export interface UsersTable {
@@ -79,7 +81,7 @@ export interface ContentRevisionsTable {
   revision: number;
 }
 
-export interface Database {
+export interface Database extends ConsoleTables {
   users: UsersTable;
   question_sets: QuestionSetsTable;
   question_items: QuestionItemsTable;

@@ -6,12 +6,15 @@ export type PersonKey = { userId: string } | { contact: string };
 export interface Deletion {
   people: number;
   results: number;
+  /** Follow-up changes kept for the console, with the current follow-up. */
+  followUpChanges: number;
 }
 
 /**
- * Deletes the people the key names, their registrations and every result saved under their
- * ids, in one transaction. A user id deletes the results saved under it even when it names
- * no registered person (the app saves a result whatever id it holds).
+ * Deletes the people the key names, their registrations, every result saved under their
+ * ids, their follow-ups and what the console's figures kept of their results, in one
+ * transaction. A user id deletes the results saved under it even when it names no
+ * registered person (the app saves a result whatever id it holds).
  */
 export function deletePerson(db: ScreeningDb, key: PersonKey): Promise<Deletion> {
   return db.transaction().execute(async (trx) => {
@@ -25,10 +28,20 @@ export function deletePerson(db: ScreeningDb, key: PersonKey): Promise<Deletion>
               .where('contact', '=', key.contact)
               .execute()
           ).map((row) => row.user_id);
-    if (ids.length === 0) return { people: 0, results: 0 };
+    if (ids.length === 0) return { people: 0, results: 0, followUpChanges: 0 };
     const results = await trx.deleteFrom('results').where('user_id', 'in', ids).executeTakeFirst();
     await trx.deleteFrom('registrations').where('user_id', 'in', ids).execute();
+    const changes = await trx
+      .deleteFrom('follow_up_changes')
+      .where('user_id', 'in', ids)
+      .executeTakeFirst();
+    await trx.deleteFrom('follow_ups').where('user_id', 'in', ids).execute();
+    await trx.deleteFrom('screening_facts').where('user_id', 'in', ids).execute();
     const people = await trx.deleteFrom('users').where('user_id', 'in', ids).executeTakeFirst();
-    return { people: Number(people.numDeletedRows), results: Number(results.numDeletedRows) };
+    return {
+      people: Number(people.numDeletedRows),
+      results: Number(results.numDeletedRows),
+      followUpChanges: Number(changes.numDeletedRows),
+    };
   });
 }

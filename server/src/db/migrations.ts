@@ -5,6 +5,7 @@ import {
   type MigrationProvider,
   type MigrationResultSet,
 } from 'kysely/migration';
+import { consoleMigration } from './console-migration.js';
 import type { Database } from './database.js';
 import { registrations } from './registrations-migration.js';
 
@@ -96,6 +97,7 @@ function sqlFlag(column: string) {
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_registrations': registrations,
+  '0003_console': consoleMigration,
 };
 
 // Listed in code rather than read from a folder, so a bundled or relocated server keeps them.

@@ -20,6 +20,7 @@ export interface TestApp {
 
 export interface StartOptions {
   appDir?: string;
+  consoleDir?: string;
   logger?: AppOptions['logger'];
   settings?: Partial<Pick<Config, 'corsOrigins' | 'rateLimit' | 'trustedProxies'>>;
 }
@@ -36,6 +37,7 @@ export async function startApp(engine: TestEngine, options: StartOptions = {}): 
     database: database.setting,
     mediaDir: join(dir, 'media'),
     appDir: options.appDir ?? join(dir, 'no-app'),
+    consoleDir: options.consoleDir ?? join(dir, 'no-console'),
     corsOrigins: ['capacitor://localhost'],
     rateLimit: unreachableRateLimit,
     trustedProxies: [],

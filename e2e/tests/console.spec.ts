@@ -1,0 +1,337 @@
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import { expectNoSeriousViolations } from '../support/accessibility';
+import { postgresDb, sqliteDb, type ConsoleDb, type SeedPerson } from '../support/console-db';
+import { apiCall, ConsoleServer, logIn } from '../support/console-server';
+import { snap } from '../support/fixtures';
+import { testServer } from '../support/test-server';
+
+const adminPassword = 'manager password 1';
+const callerPassword = 'caller password 12';
+const hostileName = '=HYPERLINK("http://example.org","x")';
+
+// Forty people over March 2026 in India time, a few on each side of the day boundary
+// (18:30 UTC), in two states and an unknown place; every fourth with a referred ear.
+const places = ['Hassan, Karnataka, India', 'Kochi, Kerala, India', 'ಮೈಸೂರು'];
+const people: SeedPerson[] = Array.from({ length: 40 }, (_, i) => ({
+  name: i === 0 ? 'ಗೌರಿ' : i === 1 ? 'सुनीता' : i === 2 ? hostileName : `Person ${i}`,
+  contact: `00000${String(10_000 + i)}`,
+  age: 8 + i * 2,
+  gender: i % 3 === 0 ? 'Male' : 'Female',
+  location: places[i % 3] ?? '',
+  registeredAt: `2026-03-${String(1 + (i % 28)).padStart(2, '0')}T04:00:00.000Z`,
+  screenings: [
+    [
+      `2026-03-${String(1 + (i % 28)).padStart(2, '0')}T${i % 5 === 0 ? '18:45' : '05:00'}:00.000Z`,
+      i % 4 === 0 ? 2 : 7,
+      i % 6 === 0 ? 3 : 8,
+    ],
+  ],
+}));
+// Outside the period: the last evening of February in UTC is March in India, the last
+// evening of March is April.
+people.push({
+  name: 'Edge',
+  contact: '0000099999',
+  age: 50,
+  gender: 'Male',
+  location: 'Hassan, Karnataka, India',
+  registeredAt: '2026-02-20T04:00:00.000Z',
+  screenings: [
+    ['2026-02-28T18:30:00.000Z', 1, 9],
+    ['2026-03-31T18:30:00.000Z', 1, 1],
+  ],
+});
+
+const indiaDay = (iso: string) =>
+  new Date(Date.parse(iso) + 330 * 60_000).toISOString().slice(0, 10);
+const inMarch = (iso: string) => indiaDay(iso).startsWith('2026-03');
+
+/** The dashboard's figures, counted here from the seed. */
+function expectedFigures(state: string | null) {
+  const stateOf = (place: string) =>
+    place.includes('Karnataka') ? 'Karnataka' : place.includes('Kerala') ? 'Kerala' : 'unknown';
+  const chosen = people.filter((p) => state === null || stateOf(p.location) === state);
+  const screenings = chosen.flatMap((p) => p.screenings.filter(([at]) => inMarch(at)));
+  const leftReferred = screenings.filter(([, left]) => left < 5).length;
+  const rightReferred = screenings.filter(([, , right]) => right < 5).length;
+  const anyReferred = screenings.filter(([, left, right]) => left < 5 || right < 5).length;
+  return {
+    peopleRegistered: chosen.filter((p) => inMarch(p.registeredAt)).length,
+    screenings: screenings.length,
+    leftPassed: screenings.length - leftReferred,
+    leftReferred,
+    rightPassed: screenings.length - rightReferred,
+    rightReferred,
+    bothPassed: screenings.length - anyReferred,
+  };
+}
+
+const consoleRoutes: [string, 'GET' | 'POST'][] = [
+  ['session', 'GET'],
+  ['logout', 'POST'],
+  ['staff', 'GET'],
+  ['audit', 'GET'],
+  ['states', 'GET'],
+  ['dashboard', 'GET'],
+  ['follow-ups', 'GET'],
+  ['follow-ups/status', 'POST'],
+  ['export.csv', 'GET'],
+  ['people/find', 'POST'],
+  ['people/erase', 'POST'],
+];
+
+/** Every console page must run under its policy: no blocked script or style. */
+function watchPolicy(page: Page): string[] {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) violations.push(message.text());
+  });
+  return violations;
+}
+
+async function showMarch(page: Page, state = ''): Promise<void> {
+  await page.getByLabel('From', { exact: true }).fill('2026-03-01');
+  await page.getByLabel('To', { exact: true }).fill('2026-03-31');
+  if (state !== '') await page.getByLabel('State', { exact: true }).selectOption(state);
+  await page.getByRole('button', { name: 'Show' }).click();
+}
+
+async function figure(page: Page, name: string): Promise<number> {
+  return Number(await page.locator(`[data-figure="${name}"]`).textContent());
+}
+
+// Each engine's run has a server and a database of its own, so that its figures count only
+// what it seeds. PostgreSQL runs when TEST_DATABASE_URL names a server.
+const engines: { name: string; port: number; open(folder: string): Promise<ConsoleDb> }[] = [
+  {
+    name: 'SQLite',
+    port: testServer.port + 117,
+    open: async (folder) => sqliteDb(`${folder}/screening.sqlite`),
+  },
+];
+const postgresUrl = process.env['TEST_DATABASE_URL'];
+if (postgresUrl) {
+  engines.push({
+    name: 'PostgreSQL',
+    port: testServer.port + 118,
+    open: () => postgresDb(postgresUrl),
+  });
+}
+
+for (const engine of engines) {
+  test.describe(`the console on ${engine.name}`, () => {
+    const folder = `console-${engine.port}`;
+    let server: ConsoleServer;
+    let ids = new Map<string, string>();
+    const base = `http://127.0.0.1:${engine.port}`;
+
+    test.describe.configure({ mode: 'serial' });
+    test.use({ baseURL: base, viewport: { width: 1280, height: 900 } });
+
+    test.beforeAll(async () => {
+      const dataDir = resolve(import.meta.dirname, '../test-results', folder);
+      server = new ConsoleServer(engine.port, folder, await engine.open(dataDir));
+      server.wipe();
+      await server.start();
+      await server.addStaff('manager', 'admin', adminPassword);
+      await server.addStaff('caller', 'caller', callerPassword);
+      await server.addStaff('locked', 'caller', 'locked password 1');
+      ids = await server.db.seed(people);
+    });
+    test.afterAll(async () => {
+      await server.kill();
+      await server.db.drop();
+    });
+
+    test('logs in, refuses a wrong password, and locks out after 10 failures', async ({ page }) => {
+      const violations = watchPolicy(page);
+      await page.goto('/console/');
+      await expect(page).toHaveURL(/\/console\/login$/);
+      await expectNoSeriousViolations(page, 'console login');
+      await snap(page, `console-${engine.name.toLowerCase()}-login`);
+
+      await logIn(page, 'manager', 'not the password');
+      await expect(page.getByRole('alert')).toHaveText('Wrong username or password.');
+      await logIn(page, 'nobody', 'not the password');
+      await expect(page.getByRole('alert')).toHaveText('Wrong username or password.');
+
+      for (let failure = 1; failure <= 10; failure += 1) {
+        await logIn(page, 'locked', `guess ${failure}`);
+        await expect(page.getByRole('alert')).not.toHaveText('');
+      }
+      await logIn(page, 'locked', 'locked password 1');
+      await expect(page.getByRole('alert')).toHaveText(
+        'Too many failed logins. Please wait 15 minutes and try again.',
+      );
+      // This machine's address is locked too now: lift both locks for the tests that follow.
+      await server.db.execute('delete from login_locks');
+      await server.db.execute('delete from login_failures');
+
+      await logIn(page, 'manager', adminPassword);
+      await expect(page).toHaveURL(/\/console\/dashboard$/);
+      await expect(page.getByText('manager (admin)')).toBeVisible();
+      expect(violations).toEqual([]);
+    });
+
+    test('shows the figures counted from the seeded screenings, for all states and one', async ({
+      page,
+    }) => {
+      const violations = watchPolicy(page);
+      await page.goto('/console/login');
+      await logIn(page, 'manager', adminPassword);
+      await showMarch(page);
+      await expect(page.getByText('1 Mar 2026 to 31 Mar 2026, all states')).toBeVisible();
+      for (const [name, value] of Object.entries(expectedFigures(null))) {
+        expect(await figure(page, name), name).toBe(value);
+      }
+      const stateRows = page.locator('#state-table tbody tr');
+      await expect(stateRows).toHaveCount(3);
+      await expect(page.locator('canvas')).toHaveCount(2);
+      await expectNoSeriousViolations(page, 'console dashboard');
+      await snap(page, `console-${engine.name.toLowerCase()}-dashboard`);
+
+      await showMarch(page, 'Karnataka');
+      await expect(page.getByText('1 Mar 2026 to 31 Mar 2026, Karnataka')).toBeVisible();
+      for (const [name, value] of Object.entries(expectedFigures('Karnataka'))) {
+        expect(await figure(page, name), name).toBe(value);
+      }
+      await expect(stateRows).toHaveCount(1);
+      expect(violations).toEqual([]);
+    });
+
+    test('downloads the CSV with every screening and hostile cells escaped', async ({ page }) => {
+      await page.goto('/console/login');
+      await logIn(page, 'manager', adminPassword);
+      await showMarch(page);
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('link', { name: 'Download CSV' }).click(),
+      ]);
+      expect(download.suggestedFilename()).toBe('screenings-2026-03-01-to-2026-03-31.csv');
+      const bytes = await readFile((await download.path()) ?? '');
+      expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const lines = bytes.toString('utf8').slice(1).trimEnd().split('\r\n');
+      expect(lines).toHaveLength(1 + expectedFigures(null).screenings);
+      expect(
+        lines.some((line) => line.includes(`"'=HYPERLINK(""http://example.org"",""x"")"`)),
+      ).toBe(true);
+      expect(lines.some((line) => line.includes(',ಗೌರಿ,'))).toBe(true);
+      expect(lines.every((line) => !line.includes(',=HYPERLINK'))).toBe(true);
+    });
+
+    test('keeps a status change and its note, and shows them in the history', async ({ page }) => {
+      const violations = watchPolicy(page);
+      await page.goto('/console/login');
+      await logIn(page, 'caller', callerPassword);
+      await expect(page).toHaveURL(/\/console\/follow-ups$/);
+      await showMarch(page);
+      const row = page.locator(`[data-user="${ids.get('ಗೌರಿ')}"]`);
+      await expect(row.getByRole('link', { name: '0000010000' })).toHaveAttribute(
+        'href',
+        'tel:0000010000',
+      );
+      await expectNoSeriousViolations(page, 'console follow-ups');
+      await snap(page, `console-${engine.name.toLowerCase()}-follow-ups`);
+
+      await row.getByLabel('Status').selectOption('appointment booked');
+      await row.getByLabel('Note').fill('Hassan centre, 4 April, ಬೆಳಿಗ್ಗೆ');
+      await row.getByRole('button', { name: 'Save' }).click();
+      await expect(row.getByRole('status')).toHaveText('Saved.');
+
+      await page.reload();
+      await showMarch(page);
+      const again = page.locator(`[data-user="${ids.get('ಗೌರಿ')}"]`);
+      await expect(again.getByLabel('Status')).toHaveValue('appointment booked');
+      await expect(again.getByLabel('Note')).toHaveValue('Hassan centre, 4 April, ಬೆಳಿಗ್ಗೆ');
+      await again.getByText('History (1)').click();
+      await expect(again.locator('.history li')).toContainText(
+        'caller: appointment booked — Hassan centre, 4 April, ಬೆಳಿಗ್ಗೆ',
+      );
+      expect(violations).toEqual([]);
+    });
+
+    test('refuses export and erasure to a caller, and every route to no session', async ({
+      page,
+      playwright,
+    }) => {
+      await page.goto('/console/login');
+      await logIn(page, 'caller', callerPassword);
+      await expect(page).toHaveURL(/\/console\/follow-ups$/);
+      await expect(page.getByRole('link', { name: 'Erase a person' })).toHaveCount(0);
+      const asCaller = page.request;
+      expect(
+        (await apiCall(asCaller, base, 'export.csv?from=2026-03-01&to=2026-03-31', 'GET')).status(),
+      ).toBe(403);
+      expect((await apiCall(asCaller, base, 'people/erase', 'POST')).status()).toBe(403);
+      expect((await apiCall(asCaller, base, 'people/find', 'POST')).status()).toBe(403);
+
+      const nobody = await playwright.request.newContext();
+      for (const [path, method] of consoleRoutes) {
+        expect((await apiCall(nobody, base, path, method)).status(), path).toBe(401);
+      }
+      await nobody.dispose();
+    });
+
+    test('ends the session at logout', async ({ page, playwright }) => {
+      await page.goto('/console/login');
+      await logIn(page, 'manager', adminPassword);
+      await expect(page).toHaveURL(/\/console\/dashboard$/);
+      const cookie = (await page.context().cookies()).find((c) => c.name === 'console_session');
+      expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console/' });
+      await page.getByRole('button', { name: 'Log out' }).click();
+      await expect(page).toHaveURL(/\/console\/login$/);
+
+      const replay = await playwright.request.newContext({
+        extraHTTPHeaders: { cookie: `console_session=${cookie?.value}` },
+      });
+      expect((await apiCall(replay, base, 'session', 'GET')).status()).toBe(401);
+      await replay.dispose();
+      await page.goto('/console/dashboard');
+      await expect(page).toHaveURL(/\/console\/login$/);
+    });
+
+    test('erases a person from every table after a confirmation, and audits it', async ({
+      page,
+    }) => {
+      const violations = watchPolicy(page);
+      const userId = ids.get('सुनीता') ?? '';
+      const contact = '0000010001';
+      await page.goto('/console/login');
+      await logIn(page, 'manager', adminPassword);
+      await page.getByRole('link', { name: 'Erase a person' }).click();
+      await expectNoSeriousViolations(page, 'console erase');
+      await page.getByLabel('Phone number (10 digits)').fill(contact);
+      await page.getByRole('button', { name: 'Find' }).click();
+      await expect(page.getByRole('heading', { name: 'सुनीता' })).toBeVisible();
+      await expect(page.getByText('Screenings (1)')).toBeVisible();
+
+      await page.getByRole('button', { name: 'Erase सुनीता' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Erase सुनीता?' });
+      await expect(dialog).toBeVisible();
+      await expectNoSeriousViolations(page, 'console erase confirmation');
+      await snap(page, `console-${engine.name.toLowerCase()}-erase-confirmation`);
+      await dialog.getByRole('button', { name: 'Erase for good' }).click();
+      await expect(page.getByRole('status')).toHaveText(
+        'Erased: 1 person, 1 results, 0 follow-up changes.',
+      );
+
+      // No table holds the person's id or phone number in any column any more.
+      for (const [name, text] of await server.db.tableTexts()) {
+        expect(text.includes(userId), `${name} holds the user id`).toBe(false);
+        expect(text.includes(contact), `${name} holds the phone number`).toBe(false);
+        expect(text.includes('सुनीता'), `${name} holds the name`).toBe(false);
+      }
+
+      await page.getByRole('link', { name: 'Audit log' }).click();
+      await expect(page.locator('#audit-table')).toContainText('erasure');
+      await expect(page.locator('#audit-table')).toContainText('login failed');
+      await expectNoSeriousViolations(page, 'console audit log');
+      await snap(page, `console-${engine.name.toLowerCase()}-audit`);
+      expect(violations).toEqual([]);
+    });
+  });
+}

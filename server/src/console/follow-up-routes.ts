@@ -1,0 +1,102 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { recordAudit } from './audit-log.js';
+import {
+  changeFollowUp,
+  followUpHistories,
+  followUpStatuses,
+  listFollowUps,
+  type FollowUpStatus,
+} from './follow-ups.js';
+import { readPeriod, timeRange } from './period.js';
+import { staffOf } from './staff-guard.js';
+
+interface ListQuery {
+  from?: string;
+  to?: string;
+  status?: FollowUpStatus;
+  after?: string;
+}
+
+interface ChangeBody {
+  userId: string;
+  status: FollowUpStatus;
+  note: string;
+}
+
+const day = { type: 'string', maxLength: 10 } as const;
+const listQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    from: day,
+    to: day,
+    status: { type: 'string', enum: followUpStatuses },
+    after: { type: 'string', maxLength: 120 },
+  },
+} as const;
+
+const changeBody = {
+  type: 'object',
+  required: ['userId', 'status', 'note'],
+  additionalProperties: false,
+  properties: {
+    userId: { type: 'string', minLength: 1, maxLength: 64 },
+    status: { type: 'string', enum: followUpStatuses },
+    note: { type: 'string', maxLength: 2000, pattern: '^[^\\u0000]*$' },
+  },
+} as const;
+
+export const followUpPageSize = 50;
+
+export function badRequest(reply: FastifyReply, error: string): FastifyReply {
+  return reply.code(400).send({ error });
+}
+
+/** The callers' list of referred people and the status of each follow-up. */
+export function registerFollowUpRoutes(api: FastifyInstance): void {
+  const callers = { access: ['caller'] } as const;
+
+  api.get<{ Querystring: ListQuery }>(
+    '/follow-ups',
+    { schema: { querystring: listQuery }, config: callers },
+    async (request, reply) => {
+      const period = readPeriod(request.query);
+      if (typeof period === 'string') return badRequest(reply, period);
+      const page = await listFollowUps(api.db, timeRange(period), {
+        after: request.query.after,
+        status: request.query.status,
+        limit: followUpPageSize,
+      });
+      const histories = await followUpHistories(
+        api.db,
+        page.rows.map((row) => row.user_id),
+      );
+      return {
+        period,
+        rows: page.rows.map((row) => ({ ...row, history: histories.get(row.user_id) ?? [] })),
+        next: page.next,
+      };
+    },
+  );
+
+  api.post<{ Body: ChangeBody }>(
+    '/follow-ups/status',
+    { schema: { body: changeBody }, config: callers },
+    async (request, reply) => {
+      const staff = staffOf(request);
+      const { userId, status } = request.body;
+      const note = request.body.note.trim();
+      if (!(await changeFollowUp(api.db, { userId, status, note, by: staff.username }))) {
+        return reply.code(404).send({ error: 'This person is no longer registered.' });
+      }
+      // The person is not named: an erasure must leave nothing of them in the audit log.
+      await recordAudit(api.db, {
+        actor: staff.username,
+        action: 'follow-up changed',
+        detail: `status ${status}`,
+        address: request.ip,
+      });
+      return { history: (await followUpHistories(api.db, [userId])).get(userId) ?? [] };
+    },
+  );
+}

@@ -1,0 +1,37 @@
+import type { ScreeningDb } from '../db/connect.js';
+import type { UsersTable } from '../db/database.js';
+import { followUpHistories, type FollowUpChange } from './follow-ups.js';
+
+export interface StoredPerson extends UsersTable {
+  results: { created_at: string; left_ear: number; right_ear: number }[];
+  followUp: FollowUpChange[];
+}
+
+/** Everything stored about the people registered with a phone number. */
+export async function findPeopleByContact(
+  db: ScreeningDb,
+  contact: string,
+): Promise<StoredPerson[]> {
+  const people = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('contact', '=', contact)
+    .orderBy('created_at')
+    .execute();
+  const ids = people.map((person) => person.user_id);
+  if (ids.length === 0) return [];
+  const results = await db
+    .selectFrom('results')
+    .select(['user_id', 'created_at', 'left_ear', 'right_ear'])
+    .where('user_id', 'in', ids)
+    .orderBy('created_at', 'desc')
+    .execute();
+  const histories = await followUpHistories(db, ids);
+  return people.map((person) => ({
+    ...person,
+    results: results
+      .filter((result) => result.user_id === person.user_id)
+      .map(({ created_at, left_ear, right_ear }) => ({ created_at, left_ear, right_ear })),
+    followUp: histories.get(person.user_id) ?? [],
+  }));
+}

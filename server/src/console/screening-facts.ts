@@ -1,0 +1,107 @@
+import { sql } from 'kysely';
+import type { ScreeningDb } from '../db/connect.js';
+import { unknownState } from './india-states.js';
+import { refreshPlaceStates } from './place-states.js';
+
+// Screenings and registrations that commit a little after the time they carry (or under a
+// clock a little behind) are still picked up: each pass looks back this far.
+const marginMs = 60_000;
+const syncName = 'screening_facts';
+
+/** The age band of `u.age`, as the figures count it. */
+export const ageBandOf = sql<string>`case when u.age is null then 'unknown' when u.age < 18 then '0-17' when u.age < 40 then '18-39' when u.age < 60 then '40-59' else '60+' end`;
+
+const running = new WeakMap<ScreeningDb, Promise<void>>();
+
+/**
+ * Brings the place states and the screening facts up to date: facts for the screenings
+ * saved since the last pass, and the state, age band and gender of the facts of everyone
+ * registered or updated since then. The first pass reads everything once. Calls that meet
+ * share one pass.
+ */
+export function syncScreeningFacts(db: ScreeningDb, now = new Date()): Promise<void> {
+  const current = running.get(db);
+  if (current !== undefined) return current;
+  const pass = runPass(db, now).finally(() => running.delete(db));
+  running.set(db, pass);
+  return pass;
+}
+
+async function runPass(db: ScreeningDb, now: Date): Promise<void> {
+  const mark = await db
+    .selectFrom('console_sync')
+    .select('synced_to')
+    .where('name', '=', syncName)
+    .executeTakeFirst();
+  const since = mark?.synced_to;
+  await refreshPlaceStates(db, since);
+  await addFacts(db, since);
+  if (since !== undefined) await updateFacts(db, since);
+  const syncedTo = new Date(now.getTime() - marginMs).toISOString();
+  await db
+    .insertInto('console_sync')
+    .values({ name: syncName, synced_to: syncedTo })
+    .onConflict((conflict) => conflict.column('name').doUpdateSet({ synced_to: syncedTo }))
+    .execute();
+}
+
+async function addFacts(db: ScreeningDb, since: string | undefined): Promise<void> {
+  let screenings = db
+    .selectFrom('results as r')
+    .leftJoin('users as u', 'u.user_id', 'r.user_id')
+    .leftJoin('place_states as p', 'p.location', 'u.location')
+    .select([
+      'r.result_id',
+      'r.user_id',
+      'r.created_at',
+      sql<string>`coalesce(p.state, ${unknownState})`.as('state'),
+      ageBandOf.as('age_band'),
+      sql<string>`coalesce(u.gender, 'unknown')`.as('gender'),
+      'r.left_ear',
+      'r.right_ear',
+    ])
+    // SQLite reads an upsert after a joined select only when the select has a WHERE.
+    .where('r.result_id', 'is not', null);
+  if (since !== undefined) screenings = screenings.where('r.created_at', '>=', since);
+  await db
+    .insertInto('screening_facts')
+    .columns([
+      'result_id',
+      'user_id',
+      'created_at',
+      'state',
+      'age_band',
+      'gender',
+      'left_ear',
+      'right_ear',
+    ])
+    .expression(screenings)
+    .onConflict((conflict) => conflict.column('result_id').doNothing())
+    .execute();
+}
+
+// A person who registers again may give another place, age or gender: their screenings
+// count by what they gave last.
+async function updateFacts(db: ScreeningDb, since: string): Promise<void> {
+  await db
+    .updateTable('screening_facts')
+    .set((eb) => ({
+      state: eb
+        .selectFrom('users as u')
+        .leftJoin('place_states as p', 'p.location', 'u.location')
+        .select(sql<string>`coalesce(p.state, ${unknownState})`.as('state'))
+        .whereRef('u.user_id', '=', 'screening_facts.user_id'),
+      age_band: eb
+        .selectFrom('users as u')
+        .select(ageBandOf.as('age_band'))
+        .whereRef('u.user_id', '=', 'screening_facts.user_id'),
+      gender: eb
+        .selectFrom('users as u')
+        .select('u.gender')
+        .whereRef('u.user_id', '=', 'screening_facts.user_id'),
+    }))
+    .where('user_id', 'in', (eb) =>
+      eb.selectFrom('users').select('user_id').where('updated_at', '>=', since),
+    )
+    .execute();
+}

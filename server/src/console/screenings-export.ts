@@ -1,0 +1,119 @@
+import type { ScreeningDb } from '../db/connect.js';
+import { byteOrderMark, csvLine } from './csv-cells.js';
+import { passMark } from './follow-ups.js';
+import { stateOfPlace } from './india-states.js';
+import type { TimeRange } from './period.js';
+
+const header = [
+  'screened_at',
+  'result_id',
+  'user_id',
+  'name',
+  'contact',
+  'age',
+  'gender',
+  'location',
+  'state',
+  'left_ear',
+  'right_ear',
+  'left_outcome',
+  'right_outcome',
+  'follow_up_status',
+  'follow_up_note',
+  'follow_up_updated_at',
+  'follow_up_updated_by',
+];
+
+// Rows are read in batches by key, so memory stays flat whatever the period holds and no
+// cursor or long transaction is needed on either engine.
+const batchSize = 10_000;
+
+const outcome = (count: number) => (count < passMark ? 'refer' : 'pass');
+
+function batch(db: ScreeningDb, range: TimeRange, after: { at: string; id: string } | undefined) {
+  let query = db
+    .selectFrom('results as r')
+    .leftJoin('users as u', 'u.user_id', 'r.user_id')
+    .leftJoin('follow_ups as f', 'f.user_id', 'r.user_id')
+    .select([
+      'r.created_at',
+      'r.result_id',
+      'r.user_id',
+      'r.left_ear',
+      'r.right_ear',
+      'u.name',
+      'u.contact',
+      'u.age',
+      'u.gender',
+      'u.location',
+      'f.status',
+      'f.note',
+      'f.updated_at',
+      'f.updated_by',
+    ])
+    .where('r.created_at', '>=', range.start)
+    .where('r.created_at', '<', range.end)
+    .orderBy('r.created_at')
+    .orderBy('r.result_id')
+    .limit(batchSize);
+  if (after !== undefined) {
+    // The plain bound lets the index start at the last row; the pair orders within a moment.
+    query = query
+      .where('r.created_at', '>=', after.at)
+      .where((eb) =>
+        eb.or([
+          eb('r.created_at', '>', after.at),
+          eb.and([eb('r.created_at', '=', after.at), eb('r.result_id', '>', after.id)]),
+        ]),
+      );
+  }
+  return query.execute();
+}
+
+/**
+ * The screenings of a period as CSV text, oldest first, each with the person's profile (empty
+ * when the result names nobody registered) and follow-up.
+ */
+export async function* screeningsCsv(db: ScreeningDb, range: TimeRange): AsyncGenerator<string> {
+  yield byteOrderMark + csvLine(header);
+  // Few places recur over many rows: each is matched to its state once.
+  const states = new Map<string, string>();
+  const stateOf = (place: string) => {
+    let state = states.get(place);
+    if (state === undefined) {
+      state = stateOfPlace(place);
+      if (states.size < 100_000) states.set(place, state);
+    }
+    return state;
+  };
+  let after: { at: string; id: string } | undefined;
+  for (;;) {
+    const rows = await batch(db, range, after);
+    let text = '';
+    for (const row of rows) {
+      text += csvLine([
+        row.created_at,
+        row.result_id,
+        row.user_id,
+        row.name,
+        row.contact,
+        row.age,
+        row.gender,
+        row.location,
+        row.location === null ? '' : stateOf(row.location),
+        row.left_ear,
+        row.right_ear,
+        outcome(row.left_ear),
+        outcome(row.right_ear),
+        row.name === null ? '' : (row.status ?? 'new'),
+        row.note,
+        row.updated_at,
+        row.updated_by,
+      ]);
+    }
+    if (text !== '') yield text;
+    const last = rows.at(-1);
+    if (rows.length < batchSize || last === undefined) return;
+    after = { at: last.created_at, id: last.result_id };
+  }
+}

@@ -1,0 +1,103 @@
+/** Table types of the programme console: staff, their sessions, follow-ups and the audit log. */
+
+export type StaffRole = 'admin' | 'caller';
+
+export interface StaffAccountsTable {
+  username: string;
+  role: StaffRole;
+  /** scrypt parameters, salt and key; never the password itself. */
+  password_hash: string;
+  /** 1 when the account may no longer log in. */
+  disabled: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StaffSessionsTable {
+  /** SHA-256 of the cookie's token: a copy of the database does not let anyone log in. */
+  token_hash: string;
+  username: string;
+  created_at: string;
+  /** Moves on with use; the session ends after a spell of idleness. */
+  last_seen_at: string;
+}
+
+/** One failed login, under a hashed key naming the username or the client address. */
+export interface LoginFailuresTable {
+  key: string;
+  failed_at: string;
+}
+
+export interface LoginLocksTable {
+  key: string;
+  locked_until: string;
+}
+
+/** The current follow-up of a referred person; one row per person. */
+export interface FollowUpsTable {
+  user_id: string;
+  status: string;
+  note: string;
+  updated_at: string;
+  updated_by: string;
+}
+
+/** Every change of a follow-up, with who made it and when. */
+export interface FollowUpChangesTable {
+  change_id: string;
+  user_id: string;
+  status: string;
+  note: string;
+  changed_by: string;
+  changed_at: string;
+}
+
+export interface AuditLogTable {
+  entry_id: string;
+  at: string;
+  /** The staff username, or a name for the command line; empty for an unknown login. */
+  actor: string;
+  action: string;
+  /** What happened, without personal data of the people screened. */
+  detail: string;
+  address: string;
+}
+
+/** The state or union territory a stored place text names, or "unknown". */
+export interface PlaceStatesTable {
+  location: string;
+  state: string;
+}
+
+/** A screening with what the figures count it by; see the console migration. */
+export interface ScreeningFactsTable {
+  result_id: string;
+  user_id: string;
+  created_at: string;
+  /** A state or union territory, or "unknown". */
+  state: string;
+  /** 0-17, 18-39, 40-59, 60+ or "unknown". */
+  age_band: string;
+  gender: string;
+  left_ear: number;
+  right_ear: number;
+}
+
+/** How far each derived table has been brought up to date: a stored time. */
+export interface ConsoleSyncTable {
+  name: string;
+  synced_to: string;
+}
+
+export interface ConsoleTables {
+  staff_accounts: StaffAccountsTable;
+  staff_sessions: StaffSessionsTable;
+  login_failures: LoginFailuresTable;
+  login_locks: LoginLocksTable;
+  follow_ups: FollowUpsTable;
+  follow_up_changes: FollowUpChangesTable;
+  audit_log: AuditLogTable;
+  place_states: PlaceStatesTable;
+  screening_facts: ScreeningFactsTable;
+  console_sync: ConsoleSyncTable;
+}

@@ -1,0 +1,330 @@
+import { randomUUID } from 'node:crypto';
+import { deletePerson } from '../src/db/delete-person.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engines } from './support/engines.js';
+import { addStaff, consoleCall, logIn } from './support/console-staff.js';
+import { seed, type SeedPerson, type Seeded } from './support/console-seed.js';
+import { post, startApp, type TestApp } from './support/test-app.js';
+
+const password = 'manager password';
+
+// March 2026 as the programme counts it (India time): from 2026-02-28T18:30Z to
+// 2026-03-31T18:30Z. Screenings near both ends test the day boundary.
+const people: SeedPerson[] = [
+  {
+    name: 'Asha',
+    contact: '9000000001',
+    age: 65,
+    gender: 'Female',
+    location: 'Hassan, Karnataka, India',
+    registeredAt: '2026-02-10T05:00:00.000Z',
+    screenings: [
+      ['2026-03-05T10:00:00.000Z', 3, 7],
+      ['2026-03-20T10:00:00.000Z', 6, 2],
+    ],
+  },
+  {
+    name: 'Bala',
+    contact: '9000000002',
+    age: 30,
+    gender: 'Male',
+    location: 'Kochi, Kerala, India',
+    registeredAt: '2026-03-10T09:00:00.000Z',
+    screenings: [
+      ['2026-03-10T10:00:00.000Z', 2, 2],
+      ['2026-03-12T10:00:00.000Z', 8, 9],
+    ],
+  },
+  {
+    name: 'Chitra',
+    contact: '9000000003',
+    age: 12,
+    gender: 'Female',
+    location: 'Mandya, Karnataka, India',
+    registeredAt: '2026-03-15T18:40:00.000Z',
+    screenings: [['2026-03-15T18:45:00.000Z', 4, 9]],
+  },
+  {
+    name: 'देव',
+    contact: '9000000004',
+    age: 45,
+    gender: 'Male',
+    location: 'जयपुर',
+    registeredAt: '2026-03-31T18:00:00.000Z',
+    screenings: [['2026-03-31T18:29:59.999Z', 9, 9]],
+  },
+  {
+    name: 'Esha',
+    contact: '9000000005',
+    age: 25,
+    gender: 'Female',
+    location: 'Pune, Maharashtra, India',
+    registeredAt: '2026-02-28T18:31:00.000Z',
+    screenings: [
+      ['2026-02-28T18:30:00.000Z', 0, 0],
+      ['2026-03-31T18:30:00.000Z', 1, 1],
+    ],
+  },
+  {
+    name: 'ಗೌರಿ',
+    contact: '9000000006',
+    age: 70,
+    gender: 'Female',
+    location: 'ಮೈಸೂರು, Karnataka, India',
+    registeredAt: '2026-03-25T04:00:00.000Z',
+    screenings: [['2026-03-25T04:10:00.000Z', 5, 5]],
+  },
+];
+const march = 'from=2026-03-01&to=2026-03-31';
+
+describe.each(engines)('console figures and follow-ups on $name', (engine) => {
+  let test: TestApp;
+  let admin: string;
+  let caller: string;
+  let seeded: Seeded;
+  const idOf = (name: string) => seeded.users.find((user) => user.name === name)?.user_id ?? '';
+
+  beforeAll(async () => {
+    test = await startApp(engine);
+    await addStaff(test.app.db, 'manager', 'admin', password);
+    await addStaff(test.app.db, 'caller', 'caller', password);
+    seeded = await seed(test.app.db, people);
+    await test.app.db
+      .insertInto('results')
+      .values({
+        result_id: randomUUID(),
+        user_id: 'no-such-person',
+        user_known: 0,
+        left_ear: 1,
+        right_ear: 1,
+        created_at: '2026-03-08T06:00:00.000Z',
+      })
+      .execute();
+    admin = await logIn(test.app, 'manager', password);
+    caller = await logIn(test.app, 'caller', password);
+  });
+  afterAll(() => test.close());
+
+  const dashboard = async (query: string) => {
+    const response = await consoleCall(test.app, `dashboard?${query}`, { cookie: admin });
+    expect(response.statusCode).toBe(200);
+    return response.json();
+  };
+
+  it('counts the screenings of a period, each on its day in India', async () => {
+    const figures = await dashboard(march);
+    expect(figures).toMatchObject({
+      period: { from: '2026-03-01', to: '2026-03-31' },
+      state: null,
+      peopleRegistered: 5,
+      screenings: 9,
+      leftPassed: 4,
+      leftReferred: 5,
+      rightPassed: 5,
+      rightReferred: 4,
+      bothPassed: 3,
+    });
+    expect(figures.referralRate).toBeCloseTo(6 / 9);
+    expect(figures.perDay).toHaveLength(31);
+    const busyDays = figures.perDay.filter((day: { screenings: number }) => day.screenings > 0);
+    expect(busyDays).toEqual(
+      [
+        ['2026-03-01', 1],
+        ['2026-03-05', 1],
+        ['2026-03-08', 1],
+        ['2026-03-10', 1],
+        ['2026-03-12', 0],
+        ['2026-03-16', 1],
+        ['2026-03-20', 1],
+        ['2026-03-25', 0],
+        ['2026-03-31', 0],
+      ].map(([day, referred]) => ({ day, screenings: 1, referred })),
+    );
+    expect(figures.byState).toEqual([
+      { state: 'Karnataka', screenings: 4, referred: 3 },
+      { state: 'Kerala', screenings: 2, referred: 1 },
+      { state: 'unknown', screenings: 2, referred: 1 },
+      { state: 'Maharashtra', screenings: 1, referred: 1 },
+    ]);
+    expect(figures.byAgeBand).toEqual([
+      { band: '0-17', screenings: 1, referred: 1 },
+      { band: '18-39', screenings: 3, referred: 2 },
+      { band: '40-59', screenings: 1, referred: 0 },
+      { band: '60+', screenings: 3, referred: 2 },
+      { band: 'unknown', screenings: 1, referred: 1 },
+    ]);
+    expect([...figures.byGender].sort((a, b) => a.gender.localeCompare(b.gender))).toEqual([
+      { gender: 'Female', screenings: 5, referred: 4 },
+      { gender: 'Male', screenings: 3, referred: 1 },
+      { gender: 'unknown', screenings: 1, referred: 1 },
+    ]);
+  });
+
+  it.each([
+    [
+      'Karnataka',
+      { peopleRegistered: 2, screenings: 4, leftReferred: 2, rightReferred: 1, bothPassed: 1 },
+    ],
+    [
+      'unknown',
+      { peopleRegistered: 1, screenings: 2, leftReferred: 1, rightReferred: 1, bothPassed: 1 },
+    ],
+    [
+      'Goa',
+      { peopleRegistered: 0, screenings: 0, leftReferred: 0, rightReferred: 0, bothPassed: 0 },
+    ],
+  ])('counts one state: %s', async (state, expected) => {
+    const figures = await dashboard(`${march}&state=${encodeURIComponent(state)}`);
+    expect(figures).toMatchObject({ state, ...expected });
+  });
+
+  it('follows new screenings, changed profiles and erasures', async () => {
+    const now = async (state = '') =>
+      dashboard(state === '' ? '' : `state=${encodeURIComponent(state)}`);
+    const before = await now();
+    const karnataka = (await now('Karnataka')).screenings;
+    const kerala = (await now('Kerala')).screenings;
+    const person = {
+      name: 'Nandini',
+      contact: '9000000099',
+      age: '33',
+      gender: 'Female',
+      location: 'Mysuru, Karnataka, India',
+    };
+    const userId = (await post(test.app, 'registration', person)).json().data.user_id;
+    await post(test.app, 'saveResult', { left_ear: '2', right_ear: '9', user_id: userId });
+    expect(await now()).toMatchObject({
+      screenings: before.screenings + 1,
+      leftReferred: before.leftReferred + 1,
+      peopleRegistered: before.peopleRegistered + 1,
+    });
+    expect((await now('Karnataka')).screenings).toBe(karnataka + 1);
+
+    // The API keeps a stored profile as it is; a profile changed in the database (with its
+    // updated_at, as every write of a profile sets it) moves the person's screenings.
+    await test.app.db
+      .updateTable('users')
+      .set({ location: 'Kochi, Kerala, India', age: 70, updated_at: new Date().toISOString() })
+      .where('user_id', '=', userId)
+      .execute();
+    expect((await now('Karnataka')).screenings).toBe(karnataka);
+    expect((await now('Kerala')).screenings).toBe(kerala + 1);
+    const bands = (await now()).byAgeBand;
+    expect(bands.find((b: { band: string }) => b.band === '60+')?.screenings).toBeGreaterThan(0);
+
+    await deletePerson(test.app.db, { userId });
+    expect(await now()).toMatchObject({ screenings: before.screenings });
+  });
+
+  it.each([
+    ['from=2026-03-31&to=2026-03-01', 400],
+    ['from=2026-02-30', 400],
+    ['from=1 March', 400],
+    ['state=Atlantis', 400],
+    ['from=2020-01-01&to=2026-01-01', 400],
+    ['', 200],
+  ])('answers dashboard?%s with %i', async (query, status) => {
+    const response = await consoleCall(test.app, `dashboard?${query}`, { cookie: admin });
+    expect(response.statusCode).toBe(status);
+  });
+
+  it('lists each referred person once, with their latest screening, newest first', async () => {
+    const response = await consoleCall(test.app, `follow-ups?${march}`, { cookie: caller });
+    expect(response.statusCode).toBe(200);
+    const { rows, next } = response.json();
+    expect(next).toBeUndefined();
+    expect(
+      rows.map((row: Record<string, unknown>) => [row.name, row.screened_at, row.status]),
+    ).toEqual([
+      ['Asha', '2026-03-20T10:00:00.000Z', 'new'],
+      ['Chitra', '2026-03-15T18:45:00.000Z', 'new'],
+      ['Esha', '2026-02-28T18:30:00.000Z', 'new'],
+    ]);
+    expect(rows[0]).toMatchObject({
+      contact: '9000000001',
+      age: 65,
+      gender: 'Female',
+      location: 'Hassan, Karnataka, India',
+      left_ear: 6,
+      right_ear: 2,
+      note: '',
+      history: [],
+    });
+  });
+
+  it('keeps a status change with its note, who and when, and shows it on the row', async () => {
+    const change = (status: string, note: string) =>
+      consoleCall(test.app, 'follow-ups/status', {
+        cookie: caller,
+        body: { userId: idOf('Chitra'), status, note },
+      });
+    expect((await change('no answer', 'rang twice')).statusCode).toBe(200);
+    const booked = await change('appointment booked', '  Mysuru centre, 4 April  ');
+    expect(booked.statusCode).toBe(200);
+
+    const list = await consoleCall(test.app, `follow-ups?${march}`, { cookie: admin });
+    const row = list.json().rows.find((r: { name: string }) => r.name === 'Chitra');
+    expect(row).toMatchObject({
+      status: 'appointment booked',
+      note: 'Mysuru centre, 4 April',
+      updated_by: 'caller',
+    });
+    expect(
+      row.history.map((h: Record<string, string>) => [h.status, h.note, h.changed_by]),
+    ).toEqual([
+      ['appointment booked', 'Mysuru centre, 4 April', 'caller'],
+      ['no answer', 'rang twice', 'caller'],
+    ]);
+    expect(Date.now() - Date.parse(row.history[0].changed_at)).toBeLessThan(60_000);
+
+    const booked2 = await consoleCall(test.app, `follow-ups?${march}&status=appointment%20booked`, {
+      cookie: caller,
+    });
+    expect(booked2.json().rows.map((r: { name: string }) => r.name)).toEqual(['Chitra']);
+    const fresh = await consoleCall(test.app, `follow-ups?${march}&status=new`, { cookie: caller });
+    expect(fresh.json().rows.map((r: { name: string }) => r.name)).toEqual(['Asha', 'Esha']);
+
+    const audit = await test.app.db
+      .selectFrom('audit_log')
+      .select(['actor', 'detail'])
+      .where('action', '=', 'follow-up changed')
+      .execute();
+    expect(audit).toContainEqual({ actor: 'caller', detail: 'status appointment booked' });
+    expect(JSON.stringify(audit)).not.toContain(idOf('Chitra'));
+  });
+
+  it.each([
+    [{ userId: 'nobody-at-all', status: 'declined', note: '' }, 404],
+    [{ userId: 'x', status: 'lost', note: '' }, 400],
+    [{ userId: 'x', status: 'declined' }, 400],
+    [{ userId: 'x', status: 'declined', note: 'n'.repeat(2001) }, 400],
+  ])('refuses the status change %j with %i', async (body, status) => {
+    const response = await consoleCall(test.app, 'follow-ups/status', { cookie: caller, body });
+    expect(response.statusCode).toBe(status);
+  });
+
+  it('pages the list by the key of the last row', async () => {
+    const more: SeedPerson[] = Array.from({ length: 120 }, (_, i) => ({
+      name: `Paged ${i}`,
+      contact: `8${String(i).padStart(9, '0')}`,
+      age: 40,
+      gender: 'Male',
+      location: 'Goa, India',
+      registeredAt: '2026-01-01T00:00:00.000Z',
+      // Twenty share one moment: the result id orders them.
+      screenings: [[`2025-12-0${1 + (i % 6)}T10:00:00.000Z`, 1, 9]],
+    }));
+    await seed(test.app.db, more);
+    const names: string[] = [];
+    let after: string | undefined;
+    do {
+      const query = `from=2025-12-01&to=2025-12-31${after ? `&after=${encodeURIComponent(after)}` : ''}`;
+      const page = (await consoleCall(test.app, `follow-ups?${query}`, { cookie: caller })).json();
+      expect(page.rows.length).toBeLessThanOrEqual(50);
+      names.push(...page.rows.map((row: { name: string }) => row.name));
+      after = page.next;
+    } while (after !== undefined);
+    expect(names).toHaveLength(120);
+    expect(new Set(names).size).toBe(120);
+  });
+});
