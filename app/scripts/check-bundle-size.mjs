@@ -1,52 +1,41 @@
-// Fails the build when the JavaScript loaded before the first screen is over 170 KB gzipped.
-// The build tool's own budgets count raw bytes; a phone on a slow network pays for the
-// compressed ones, so this check gzips the files it would receive. It is the last reader of
-// the bundler's stats and removes them: the output folder ships as it is to the server and to
-// the native shells.
-import { readFileSync, rmSync } from 'node:fs';
+// Fails the build when the scripts the home screen downloads before it can be used are over
+// 150 KB gzipped: the module script of index.html and every module it preloads, which
+// preload-first-screen.mjs has made the whole of what home needs. The build tool's own budgets
+// count raw bytes; a phone on a slow network pays for the compressed ones, so this weighs the
+// copies the server sends (gzip at the highest level, as precompress.mjs writes them).
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { outputDir, readBundleGraph, statsFile } from './bundle-graph.mjs';
+import { outputDir } from './bundle-graph.mjs';
 
-const limitBytes = 170 * 1024;
+const limitBytes = 150 * 1024;
 
-const { outputOf, staticClosure } = readBundleGraph();
-rmSync(statsFile);
+const html = readFileSync(join(outputDir, 'index.html'), 'utf8');
+const scripts = [
+  ...html.matchAll(/<(?:script src|link rel="modulepreload" href)="([\w.-]+\.js)"/g),
+].map((match) => match[1]);
 
-function sizes(files) {
-  let raw = 0;
-  let gzipped = 0;
-  for (const file of files) {
-    const content = readFileSync(join(outputDir, file));
-    raw += content.length;
-    gzipped += gzipSync(content).length;
-  }
-  return { raw, gzipped };
+let raw = 0;
+let gzipped = 0;
+let brotli = 0;
+for (const file of scripts) {
+  const content = readFileSync(join(outputDir, file));
+  raw += content.length;
+  gzipped += gzipSync(content, { level: 9 }).length;
+  brotli += brotliCompressSync(content, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+  }).length;
 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-
-const initial = staticClosure(outputOf('src/main.ts'));
-const initialSize = sizes(initial);
-// The first screen's own chunks come on top; shown for information, as the build's lazy part.
-const homeRoute = [...staticClosure(outputOf('src/app/home/home.page.ts'))].filter(
-  (file) => !initial.has(file),
-);
-const homeSize = sizes(homeRoute);
-
 console.log(
-  `initial JavaScript: ${initial.size} files, ${kb(initialSize.raw)} raw, ` +
-    `${kb(initialSize.gzipped)} gzipped (limit ${kb(limitBytes)}, ` +
-    `gzip/raw ${(initialSize.gzipped / initialSize.raw).toFixed(3)})`,
+  `home screen's scripts: ${scripts.length} files, ${kb(raw)} raw, ${kb(gzipped)} gzipped ` +
+    `(limit ${kb(limitBytes)}), ${kb(brotli)} as Brotli`,
 );
-console.log(
-  `home screen chunks on top: ${homeRoute.length} files, ${kb(homeSize.raw)} raw, ` +
-    `${kb(homeSize.gzipped)} gzipped`,
-);
-if (initialSize.gzipped > limitBytes) {
+if (gzipped > limitBytes) {
   console.error(
-    `initial JavaScript is ${kb(initialSize.gzipped - limitBytes)} over the ${kb(limitBytes)} limit`,
+    `the home screen's scripts are ${kb(gzipped - limitBytes)} over the ${kb(limitBytes)} limit`,
   );
   process.exit(1);
 }

@@ -1,35 +1,30 @@
-// Lets the browser fetch everything the home screen needs at once, instead of discovering it
-// one round trip at a time: the build tool hints at most ten of the initial files, the home
-// screen's own chunks come only after the app has started, and the local store's web module
-// only once the stored language is read. On a 150 ms network each of those waits costs a
-// round trip. Adds module preload hints to index.html for all of them; ngsw.json is made
-// afresh afterwards (ngsw-config), since it records the page's hash.
+// Lets the browser fetch every script the home screen needs at once, instead of discovering
+// them one round trip at a time: the home screen's own code comes only after the app has
+// started, and the local store's web module only once the stored language is read. On a slow
+// network each of those waits costs a round trip. Adds module preload hints to index.html for
+// all of them; ngsw.json is made afresh afterwards (ngsw-config), since it records the page's
+// hash. check-bundle-size.mjs then weighs what index.html loads.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { outputDir, readBundleGraph } from './bundle-graph.mjs';
 
-// Loaded on demand by modules of the start-up path, before the first screen shows.
-const startUpImports = ['../node_modules/@capacitor/preferences/dist/esm/web.js'];
+// What marks the scripts loaded on demand before the home screen can be used: the home
+// screen's component (its selector) and the local store's web module (its storage group).
+const startUpMarkers = ['app-home', 'CapacitorStorage'];
 
-const { outputOf, staticClosure } = readBundleGraph();
+const { mainScript, loadedOnDemandWith, staticClosure } = readBundleGraph();
 const indexFile = join(outputDir, 'index.html');
 const html = readFileSync(indexFile, 'utf8');
 
-const mainScript = outputOf('src/main.ts');
+const main = mainScript();
 const wanted = new Set([
-  ...staticClosure(mainScript),
-  ...staticClosure(outputOf('src/app/home/home.page.ts')),
-  ...startUpImports.flatMap((entryPoint) => [...staticClosure(outputOf(entryPoint))]),
+  ...staticClosure(main),
+  ...startUpMarkers.flatMap((marker) => [...staticClosure(loadedOnDemandWith(marker, main))]),
 ]);
-const hinted = [...wanted].filter(
-  (file) => file !== mainScript && !html.includes(`href="${file}"`) && file.endsWith('.js'),
-);
+const hinted = [...wanted].filter((file) => file !== main && !html.includes(`href="${file}"`));
 
-const mainTag = `<script src="${mainScript}" type="module"></script>`;
-if (!html.includes(mainTag)) {
-  throw new Error(`${indexFile} has no ${mainTag}`);
-}
+const mainTag = `<script src="${main}" type="module"></script>`;
 const hints = hinted.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
 writeFileSync(indexFile, html.replace(mainTag, hints + mainTag));
 console.log(`index.html: ${hinted.length} more module preload hints`);

@@ -26,19 +26,23 @@ export interface HomeVisits {
   repeat?: HomeVisit;
 }
 
-/** Notes the first frame at which the home screen can be used (runs before the app). */
+/**
+ * Notes the first frame at which the home screen can be used (runs before the app): the still
+ * copy index.html paints is gone, and the app's own language choice and next arrow are shown
+ * and enabled.
+ */
 function watchHomeUsable(): void {
   const usable = (element: Element | null | undefined): boolean =>
     element instanceof HTMLElement &&
-    element.classList.contains('hydrated') &&
     !(element as HTMLElement & { disabled?: boolean }).disabled &&
     element.getBoundingClientRect().width > 0 &&
     !element.closest('.ion-page-invisible, .ion-page-hidden');
   const check = (): void => {
     const home = document.querySelector('app-home');
     if (
-      usable(home?.querySelector('ion-select')) &&
-      usable(home?.querySelector('ion-button.next'))
+      !document.getElementById('home-shell') &&
+      usable(home?.querySelector('.language')) &&
+      usable(home?.querySelector('button.next'))
     ) {
       window.homeUsableAt = performance.now();
     } else {

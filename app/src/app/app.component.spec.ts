@@ -7,6 +7,7 @@ import { settle } from '../testing/deferreds';
 import { ShellFakes } from '../testing/shell-fakes';
 import { AppComponent } from './app.component';
 import { deploymentSettings } from './shell/deployment-settings';
+import { OverlayControllers } from './shell/overlay-controllers';
 
 const seenAtFirstScreen: { current: string | null; fallback: string | null }[] = [];
 
@@ -21,7 +22,7 @@ class FirstScreenProbeComponent {
   }
 }
 
-async function startApp(fakes: ShellFakes): Promise<AppComponent> {
+async function startApp(fakes: ShellFakes, { overlaysLoaded = true } = {}): Promise<AppComponent> {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -37,6 +38,12 @@ async function startApp(fakes: ShellFakes): Promise<AppComponent> {
     set: { template: '<router-outlet />', imports: [RouterOutlet] },
   });
   const fixture = TestBed.createComponent(AppComponent);
+  // The overlay controllers load on first use; here they have loaded, so that each test decides
+  // when an overlay is created.
+  if (overlaysLoaded) {
+    const overlays = TestBed.inject(OverlayControllers);
+    await Promise.all([overlays.loading(), overlays.toast(), overlays.alert()]);
+  }
   await settle();
   await fixture.whenStable();
   return fixture.componentInstance;
@@ -86,6 +93,7 @@ describe('AppComponent', () => {
       const fakes = new ShellFakes();
       const app = await startApp(fakes);
       app.showLoader();
+      await settle();
       fakes.loading.creations.resolveNext();
       await settle();
       expect(fakes.loading.onScreen).toBe(1);
@@ -105,14 +113,28 @@ describe('AppComponent', () => {
       expect(fakes.loading.created).toHaveLength(0);
     });
 
+    it('shows no overlay for a hide that comes while the overlay controller is still loading', async () => {
+      const fakes = new ShellFakes();
+      const app = await startApp(fakes, { overlaysLoaded: false });
+      app.showLoader();
+      app.hideLoader();
+      await vi.waitFor(() => expect(fakes.loading.creations.asked).toBe(1));
+      fakes.loading.creations.resolveNext();
+      await settle();
+      expect(fakes.loading.onScreen).toBe(0);
+      expect(fakes.loading.created[0].presented).toBe(false);
+    });
+
     it('keeps one overlay per show: a second round shows and hides again', async () => {
       const fakes = new ShellFakes();
       const app = await startApp(fakes);
       app.showLoader();
       app.hideLoader();
+      await settle();
       fakes.loading.creations.resolveNext();
       await settle();
       app.showLoader();
+      await settle();
       fakes.loading.creations.resolveNext();
       await settle();
       expect(fakes.loading.onScreen).toBe(1);

@@ -1,15 +1,15 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 
 import { deploymentSettings } from './shell/deployment-settings';
 import { instantText } from './shell/instant-text';
+import { homeShellShown, removeHomeShell } from './shell/home-shell';
+import { OverlayControllers } from './shell/overlay-controllers';
 import { watchOverlayScreenHiding } from './shell/overlay-screen-guard';
 import { ScreenDialogs } from './shell/screen-dialogs';
 import { LocalStore } from './platform/local-store';
@@ -24,8 +24,7 @@ import { shareMessage } from './shell/share-message';
   imports: [IonApp, IonRouterOutlet],
 })
 export class AppComponent {
-  private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly translate = inject(TranslateService);
   private readonly platform = inject(Platform);
   private readonly shareSheet = inject(ShareSheet);
@@ -40,12 +39,14 @@ export class AppComponent {
 
   constructor() {
     void this.applyStoredLanguage();
+    this.dropHomeShellUnlessHome();
     inject(DestroyRef).onDestroy(watchOverlayScreenHiding(inject(DOCUMENT)));
   }
 
   showLoader(): void {
     const request = ++this.loadersRequested;
-    void this.loadingController.create({ message: 'Please wait...' }).then(async (loader) => {
+    void this.overlays.loading().then(async (controller) => {
+      const loader = await controller.create({ message: 'Please wait...' });
       if (this.loadersHidden >= request) {
         await loader.remove();
         return;
@@ -59,20 +60,23 @@ export class AppComponent {
 
   hideLoader(): void {
     this.loadersHidden = this.loadersRequested;
-    this.loadingController.dismiss().then(
-      (dismissed) => {
-        console.log('Loading dismissed!', dismissed);
-        if (!dismissed) {
-          // An overlay exists but is not presented yet; ask once more.
-          this.loadingController.dismiss().catch(() => undefined);
-        }
-      },
-      (error: unknown) => console.log('error', error),
+    void this.overlays.loading().then((controller) =>
+      controller.dismiss().then(
+        (dismissed) => {
+          console.log('Loading dismissed!', dismissed);
+          if (!dismissed) {
+            // An overlay exists but is not presented yet; ask once more.
+            controller.dismiss().catch(() => undefined);
+          }
+        },
+        (error: unknown) => console.log('error', error),
+      ),
     );
   }
 
   async showToast(message: string, color = ''): Promise<void> {
-    const toast = await this.toastController.create({
+    const controller = await this.overlays.toast();
+    const toast = await controller.create({
       message,
       duration: 2000,
       color: color || undefined,
@@ -91,6 +95,22 @@ export class AppComponent {
     const link = this.platform.is('android') ? deploymentSettings.storeLink : '';
     // Whether the person shares, cancels or sharing fails, nothing is shown.
     this.shareSheet.shareText(shareMessage(link)).catch(() => undefined);
+  }
+
+  /** The still copy of the home screen in index.html stays only while home is what shows. */
+  private dropHomeShellUnlessHome(): void {
+    const doc = inject(DOCUMENT);
+    const navigations = this.router.events.subscribe((event) => {
+      if (!(event instanceof NavigationEnd)) {
+        return;
+      }
+      if (!event.urlAfterRedirects.startsWith('/home')) {
+        removeHomeShell(doc);
+      }
+      if (!homeShellShown(doc)) {
+        navigations.unsubscribe();
+      }
+    });
   }
 
   private async applyStoredLanguage(): Promise<void> {

@@ -7,7 +7,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { RouteReuseStrategy, RouterModule } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
@@ -21,14 +21,12 @@ import { provideAppServiceWorker } from './shell/service-worker-registration';
 import { createTranslateLoader } from './shell/translate-loader';
 
 @NgModule({
-  imports: [
-    BrowserModule,
-    // The first screen waits until AppComponent has applied the stored language.
-    RouterModule.forRoot(routes, { initialNavigation: 'disabled' }),
-    AppComponent,
-  ],
+  imports: [BrowserModule, AppComponent],
   providers: [
     provideZonelessChangeDetection(),
+    // The first screen waits until AppComponent has applied the stored language. The router's
+    // providers alone: no screen uses its link or outlet directives (the outlet is Ionic's).
+    provideRouter(routes, withDisabledInitialNavigation()),
     // Dialog messages carry <br> and <b> from the dictionaries; Ionic sanitises them. The
     // back-button event is on in the browser too, where nothing raises it but the tests.
     provideIonic({ innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
@@ -40,7 +38,7 @@ import { createTranslateLoader } from './shell/translate-loader';
     }),
     ...platformProviders,
     provideAppInitializer(() => void inject(HardwareBackButton).start()),
-    ...provideAppServiceWorker(),
+    provideAppServiceWorker(),
   ],
   bootstrap: [AppComponent],
 })

@@ -68,12 +68,18 @@ describe('ExamResultPage', () => {
     throw new Error(`unexpected verdict ${shown[0]!.outerHTML}`);
   }
 
-  /** A button by its accessible name: its text, or the label the framework gives its inner button. */
+  /**
+   * A button by its accessible name: its text, its own label (the social row's plain buttons),
+   * or the label the framework gives its inner button.
+   */
   function button(fixture: ComponentFixture<ExamResultPage>, name: string): HTMLElement {
-    const all = (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-button');
+    const all = (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>(
+      'ion-button, button',
+    );
     const found = [...all].find(
       (b) =>
         b.textContent?.trim() === name ||
+        b.getAttribute('aria-label') === name ||
         b.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === name,
     );
     if (!found) {

@@ -1,5 +1,10 @@
 import { provideZonelessChangeDetection } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import {
+  ComponentFixture,
+  DeferBlockBehavior,
+  DeferBlockState,
+  TestBed,
+} from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -14,6 +19,9 @@ async function openHome(stored: Record<string, string> = {}) {
   const fakes = new ShellFakes({ stored });
   const shell = new FakeAppShell();
   TestBed.configureTestingModule({
+    // The select loads when the test says so, as it does once the phone is idle.
+    deferBlockBehavior: DeferBlockBehavior.Manual,
+    imports: [HomePage],
     providers: [
       provideZonelessChangeDetection(),
       provideRouter([]),
@@ -21,6 +29,7 @@ async function openHome(stored: Record<string, string> = {}) {
       { provide: AppComponent, useValue: shell },
     ],
   });
+  await TestBed.compileComponents();
   const translate = TestBed.inject(TranslateService);
   translate.setFallbackLang('en');
   translate.use('en');
@@ -30,6 +39,17 @@ async function openHome(stored: Record<string, string> = {}) {
   await settle();
   await fixture.whenStable();
   return { fixture, page: fixture.componentInstance, fakes, shell, translate, navigate };
+}
+
+/** Lets the select load, as it does once the phone is idle or at the first touch. */
+async function loadSelect(fixture: ComponentFixture<HomePage>): Promise<HTMLIonSelectElement> {
+  const [choice] = await fixture.getDeferBlocks();
+  await choice.render(DeferBlockState.Complete);
+  const select = (fixture.nativeElement as HTMLElement).querySelector('ion-select');
+  if (!select) {
+    throw new Error('no select after loading it');
+  }
+  return select;
 }
 
 function text(fixture: ComponentFixture<HomePage>): string {
@@ -74,11 +94,10 @@ describe('HomePage', () => {
 
   it('shows a stored "kn" in the choice, and a pick in the choice applies nothing yet', async () => {
     const { fixture, page, translate, fakes } = await openHome({ language: 'kn' });
-    fixture.detectChanges();
-    const choice = (fixture.nativeElement as HTMLElement).querySelector('ion-select');
-    expect((choice as HTMLIonSelectElement | null)?.value).toBe('kn');
+    const choice = await loadSelect(fixture);
+    expect(choice.value).toBe('kn');
 
-    choice?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'hi' } }));
+    choice.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'hi' } }));
     expect(page.language()).toBe('hi');
     expect(translate.getCurrentLang()).toBe('en');
     expect(fakes.store.values.get('language')).toBe('kn');
@@ -136,10 +155,32 @@ describe('HomePage', () => {
     expect(phone?.closest('a, button')).toBeNull();
   });
 
+  it.each([
+    [{}, 'Preferred Language'],
+    [{ language: 'kn' }, 'Kannada'],
+  ])('with %j stored, the choice reads %j before the select has loaded', async (stored, shown) => {
+    const { fixture } = await openHome(stored);
+    const standIn = (fixture.nativeElement as HTMLElement).querySelector('button.language');
+    expect(standIn?.textContent?.trim()).toBe(shown);
+    expect(standIn?.getAttribute('aria-label')).toBe('Preferred Language');
+  });
+
+  it('opens the select once it has loaded when the choice was touched before', async () => {
+    const { fixture } = await openHome();
+    // The test's document renders no framework components: the select is only touched, as the
+    // person would, which opens it in a real one, once it has rendered.
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('button.language')?.click();
+    const select = await loadSelect(fixture);
+    const touched = vi.fn();
+    select.addEventListener('click', touched);
+    select.classList.add('hydrated');
+    await vi.waitFor(() => expect(touched).toHaveBeenCalledTimes(1));
+  });
+
   it('runs the social row: three links in the system browser, then the share message', async () => {
     const { fixture, fakes, shell } = await openHome();
     const root = fixture.nativeElement as HTMLElement;
-    const icons = root.querySelectorAll<HTMLElement>('app-social-row ion-button');
+    const icons = root.querySelectorAll<HTMLElement>('app-social-row button');
     expect(icons).toHaveLength(4);
     icons.forEach((icon) => icon.click());
     await settle();

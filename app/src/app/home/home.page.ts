@@ -1,19 +1,27 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 
 import { AppComponent } from '../app.component';
 import { deploymentSettings } from '../shell/deployment-settings';
 import { LocalStore } from '../platform/local-store';
+import { handOverFromHomeShell } from '../shell/home-shell';
+import { rendered } from '../shell/rendered';
+import { InlineIconComponent } from '../shell/inline-icon.component';
 import { SystemBrowser } from '../platform/system-browser';
 import { SocialRowComponent } from '../social-row/social-row.component';
 
@@ -23,16 +31,7 @@ import { SocialRowComponent } from '../social-row/social-row.component';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonSelect,
-    IonSelectOption,
-    IonButton,
-    IonIcon,
-    SocialRowComponent,
-  ],
+  imports: [IonSelect, IonSelectOption, IonRippleEffect, InlineIconComponent, SocialRowComponent],
 })
 export class HomePage {
   private readonly app = inject(AppComponent);
@@ -40,8 +39,11 @@ export class HomePage {
   private readonly store = inject(LocalStore);
   private readonly router = inject(Router);
   private readonly browser = inject(SystemBrowser);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly document = inject(DOCUMENT);
 
   protected readonly settings = deploymentSettings;
+  protected readonly nextIcon = arrowForward;
   protected readonly languages = [
     { code: 'en', name: 'English' },
     { code: 'hi', name: 'Hindi' },
@@ -49,15 +51,45 @@ export class HomePage {
   ];
   /** The chosen language code, or empty text while none is chosen. */
   readonly language = signal('');
+  protected readonly languageName = computed(
+    () => this.languages.find((entry) => entry.code === this.language())?.name ?? '',
+  );
+  /** The select, once it has loaded. */
+  private readonly choice = viewChild('languageChoice', { read: ElementRef });
+  /** The person touched the choice before the select had loaded: it opens once it has. */
+  private readonly openWhenLoaded = signal(false);
 
   constructor() {
-    addIcons({ arrowForward });
+    effect(() => {
+      const select = this.choice()?.nativeElement as HTMLIonSelectElement | undefined;
+      if (select && this.openWhenLoaded()) {
+        this.openWhenLoaded.set(false);
+        void this.openWhenReady(select);
+      }
+    });
     void this.store.get('language').then((stored) => {
       // A choice made before the store answered wins.
       if (this.language() === '') {
         this.language.set(stored ? stored : '');
       }
     });
+  }
+
+  /** The select opens as at a touch: its popover takes its place and width from the touch. */
+  private async openWhenReady(select: HTMLIonSelectElement): Promise<void> {
+    const view = this.document.defaultView;
+    if (view) {
+      await rendered([select], view);
+      select.click();
+    }
+  }
+
+  ionViewDidEnter(): void {
+    void handOverFromHomeShell(this.host.nativeElement, this.document);
+  }
+
+  protected openChoiceWhenLoaded(): void {
+    this.openWhenLoaded.set(true);
   }
 
   chooseLanguage(code: unknown): void {

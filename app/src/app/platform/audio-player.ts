@@ -17,6 +17,7 @@ export abstract class AudioPlayer {
 }
 
 /** Makes a player for the clip at a URL; nothing plays until `play`. */
+@Injectable({ providedIn: 'root', useFactory: () => new HtmlAudioPlayerFactory() })
 export abstract class AudioPlayerFactory {
   abstract create(url: string): AudioPlayer;
 }

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 
 /** Starts a phone call. */
+@Injectable({ providedIn: 'root', useFactory: () => new TelLinkDialer() })
 export abstract class Dialer {
   /** Resolves with what the platform answered; rejects when the call cannot be started. */
   abstract call(phoneNumber: string): Promise<string>;

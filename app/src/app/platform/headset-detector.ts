@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 
 import { instantText } from '../shell/instant-text';
+import { OverlayControllers } from '../shell/overlay-controllers';
 
 /** Answers whether headphones are connected to the phone. */
+@Injectable({ providedIn: 'root', useFactory: () => new WebHeadsetDetector() })
 export abstract class HeadsetDetector {
   abstract isConnected(): Promise<boolean>;
 }
@@ -18,7 +19,7 @@ const headphoneLabel = /head(phone|set)|earphone|earbud|ear ?pod|bluetooth|airpo
  */
 @Injectable()
 export class WebHeadsetDetector extends HeadsetDetector {
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly translate = inject(TranslateService);
   private confirmedConnected = false;
   private question: Promise<boolean> | null = null;
@@ -60,7 +61,8 @@ export class WebHeadsetDetector extends HeadsetDetector {
   }
 
   private async askPerson(): Promise<boolean> {
-    const alert = await this.alerts.create({
+    const alerts = await this.overlays.alert();
+    const alert = await alerts.create({
       header: instantText(this.translate, 'CONFIRM'),
       message: instantText(this.translate, 'HEADSET_MSG'),
       buttons: [

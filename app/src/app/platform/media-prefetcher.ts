@@ -4,6 +4,7 @@ import { Injectable } from '@angular/core';
  * Loads media ahead of use, so that showing it later takes nothing from the network. Nothing
  * is shown or played here, and a file that cannot be loaded is simply loaded again when used.
  */
+@Injectable({ providedIn: 'root', useFactory: () => new BrowserMediaPrefetcher() })
 export abstract class MediaPrefetcher {
   /** Loads and decodes a picture. */
   abstract picture(url: string): void;

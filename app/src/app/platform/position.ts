@@ -13,6 +13,7 @@ export interface Coordinates {
 }
 
 /** One reading of the phone's position. */
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorPositionService() })
 export abstract class PositionService {
   /** Rejects when the reading fails: no permission, location off, or no fix in time. */
   abstract getCurrentPosition(request: PositionRequest): Promise<Coordinates>;

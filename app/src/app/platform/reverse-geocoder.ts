@@ -14,6 +14,7 @@ export interface ReverseGeocodeOptions {
 }
 
 /** Turns a position into address records. */
+@Injectable({ providedIn: 'root', useFactory: () => new GazetteerReverseGeocoder() })
 export abstract class ReverseGeocoder {
   /** Rejects when the geocoder cannot answer at all; an unknown position gives []. */
   abstract reverseGeocode(

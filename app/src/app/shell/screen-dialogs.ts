@@ -1,8 +1,9 @@
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/core';
+
+import { OverlayControllers } from './overlay-controllers';
 
 // The overlays a person answers. A toast only informs; the loading overlay is taken down by
 // the call that showed it.
@@ -26,7 +27,7 @@ interface Dismissible extends Element {
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenDialogs {
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly doc = inject(DOCUMENT);
   private screenChanges = 0;
 
@@ -58,7 +59,8 @@ export class ScreenDialogs {
   /** Builds an alert and shows it over the current screen, unless the screen changes first. */
   async present(options: AlertOptions): Promise<void> {
     const asked = this.screenChanges;
-    const alert = await this.alerts.create(options);
+    const alerts = await this.overlays.alert();
+    const alert = await alerts.create(options);
     if (asked !== this.screenChanges) {
       alert.remove();
       return;

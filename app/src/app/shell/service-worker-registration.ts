@@ -1,12 +1,12 @@
+import { DOCUMENT } from '@angular/common';
 import {
   ApplicationRef,
   type EnvironmentProviders,
-  type Provider,
   inject,
   isDevMode,
+  provideAppInitializer,
 } from '@angular/core';
 import { type Event, NavigationEnd, Router } from '@angular/router';
-import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { type Observable, filter, from, race, switchMap, take, timer } from 'rxjs';
 
@@ -32,22 +32,20 @@ export function firstScreenShown(
 }
 
 /**
- * The service worker that keeps the app shell for a start without the network. The native
- * shells load the app from the device itself and need none.
+ * The service worker that keeps the app shell for a start without the network, registered
+ * with the browser directly: the framework's service-worker module would come with the first
+ * screen's download, and the app uses none of its messaging. The native shells load the app
+ * from the device itself and need none.
  */
-export function provideAppServiceWorker(): (Provider | EnvironmentProviders)[] {
-  return [
-    provideServiceWorker('ngsw-worker.js'),
-    {
-      provide: SwRegistrationOptions,
-      useFactory: (): SwRegistrationOptions => {
-        const router = inject(Router);
-        const app = inject(ApplicationRef);
-        return {
-          enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-          registrationStrategy: () => firstScreenShown(router.events, () => app.whenStable()),
-        };
-      },
-    },
-  ];
+export function provideAppServiceWorker(): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    const workers = inject(DOCUMENT).defaultView?.navigator.serviceWorker;
+    if (isDevMode() || Capacitor.isNativePlatform() || !workers) {
+      return;
+    }
+    const app = inject(ApplicationRef);
+    firstScreenShown(inject(Router).events, () => app.whenStable()).subscribe(() => {
+      workers.register('ngsw-worker.js').catch((error: unknown) => console.log(error));
+    });
+  });
 }

@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { chatbubbleEllipses, people, playCircle, shareSocial } from 'ionicons/icons';
 
 import { deploymentSettings } from '../shell/deployment-settings';
+import { InlineIconComponent } from '../shell/inline-icon.component';
 
 interface SocialLink {
   label: string;
@@ -18,9 +18,10 @@ interface SocialLink {
 @Component({
   selector: 'app-social-row',
   templateUrl: './social-row.component.html',
-  styleUrl: './social-row.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon],
+  // Plain buttons in the framework's look (theme/home-look.scss): the home screen, which shows
+  // this row, loads no button or icon component.
+  imports: [InlineIconComponent, IonRippleEffect],
 })
 export class SocialRowComponent {
   readonly openLink = output<string>();

@@ -1,0 +1,124 @@
+import { expect, snap, storeBeforeStart, test } from '../support/fixtures';
+import { differingPixels } from '../support/pixel-difference';
+
+declare global {
+  interface Window {
+    /** Frames in which neither the still copy nor the drawn home screen was there. */
+    emptyFrames?: number;
+  }
+}
+
+/** Counts, from the first frame on, the frames that show neither copy of the home screen. */
+function watchForEmptyFrames(): void {
+  window.emptyFrames = 0;
+  const homeDrawn = (): boolean => {
+    const next = document.querySelector('app-home button.next');
+    return next instanceof HTMLElement && next.getBoundingClientRect().width > 0;
+  };
+  const check = (): void => {
+    if (!document.getElementById('home-shell') && !homeDrawn()) {
+      window.emptyFrames = (window.emptyFrames ?? 0) + 1;
+    }
+    if (!document.querySelector('app-home ion-select.hydrated')) {
+      requestAnimationFrame(check);
+    }
+  };
+  requestAnimationFrame(check);
+}
+
+test('the home screen is painted before any script runs and looks the same once the app has taken over', async ({
+  browser,
+  page,
+}) => {
+  const stillCopy = await browser.newContext({
+    baseURL: test.info().project.use.baseURL,
+    viewport: { width: 390, height: 844 },
+    javaScriptEnabled: false,
+  });
+  const withoutScripts = await stillCopy.newPage();
+  await withoutScripts.goto('/');
+  await expect(withoutScripts.locator('#home-shell img.logo')).toHaveJSProperty('complete', true);
+  const painted = await withoutScripts.screenshot();
+  await snap(withoutScripts, 'home-before-scripts');
+  await stillCopy.close();
+
+  // Scripts asked for once the app has taken over wait, so that the screen is seen as it is
+  // before the language choice's own component has loaded.
+  let holdLateScripts = true;
+  const held: (() => Promise<void>)[] = [];
+  await page.addInitScript(watchForEmptyFrames);
+  await page.route('**/*.js', async (route) => {
+    const tookOver = await route
+      .request()
+      .frame()
+      .evaluate(() => !document.getElementById('home-shell'))
+      .catch(() => false);
+    if (holdLateScripts && tookOver) {
+      held.push(() => route.continue());
+    } else {
+      await route.continue();
+    }
+  });
+  await page.goto('/');
+  await expect(page.locator('#home-shell')).toHaveCount(0);
+  const home = page.locator('app-home');
+  await expect(home.getByRole('button', { name: 'Next' })).toBeVisible();
+  const takenOver = await page.screenshot();
+
+  holdLateScripts = false;
+  await Promise.all(held.map((release) => release()));
+  await expect(home.locator('ion-select.hydrated')).toBeVisible();
+  await page.waitForFunction(() => document.querySelector('app-home ion-select.hydrated'));
+  const withSelect = await page.screenshot();
+  await snap(page, 'home-after-take-over');
+
+  expect(await differingPixels(page, painted, takenOver)).toBe(0);
+  expect(await differingPixels(page, painted, withSelect)).toBe(0);
+  expect(await page.evaluate(() => window.emptyFrames)).toBe(0);
+});
+
+test('the language choice reads the stored language before and after its select has loaded', async ({
+  page,
+}) => {
+  await storeBeforeStart(page, 'language', 'kn');
+  await page.goto('/');
+  const home = page.locator('app-home');
+  await expect(home.locator('.language')).toContainText('Kannada');
+  await expect(home.locator('ion-select.hydrated')).toHaveJSProperty('value', 'kn');
+  await expect(home.locator('ion-select .select-text')).toHaveText('Kannada');
+});
+
+test('a first touch on the language choice opens it even before its select has loaded', async ({
+  page,
+}) => {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((done) => (release = done));
+  await page.route('**/*.js', async (route) => {
+    const tookOver = await route
+      .request()
+      .frame()
+      .evaluate(() => !document.getElementById('home-shell'))
+      .catch(() => false);
+    if (tookOver) {
+      await released;
+    }
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.locator('#home-shell')).toHaveCount(0);
+  const standIn = page.locator('app-home button.language');
+  await standIn.click();
+  release();
+  const popover = page.locator('ion-popover');
+  await popover.getByText('Hindi', { exact: true }).click();
+  await expect(popover).toHaveCount(0);
+  await expect(page.locator('app-home ion-select')).toHaveJSProperty('value', 'hi');
+});
+
+test('a start on another screen shows that screen, not the still copy of the home screen', async ({
+  page,
+}) => {
+  await page.goto('/exam-result?leftResult=5&rightResult=5');
+  await expect(page.getByRole('button', { name: 'Nearby Audiology Centers' })).toBeVisible();
+  await expect(page.locator('#home-shell')).toHaveCount(0);
+});
