@@ -12,6 +12,7 @@ export default tseslint.config(
       'app/www-native/**',
       'app/android/**',
       'app/ios/**',
+      'server/dist/**',
       'app/.angular/**',
       'console/dist/**',
       'console/.angular/**',

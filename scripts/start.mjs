@@ -1,6 +1,7 @@
-// `npm start`: builds the web app and the programme console when their sources are newer
-// than their builds, then runs the screening server (SQLite and the demo content unless the
-// environment says otherwise).
+// `npm start`: builds the web app, the programme console and the server when their sources
+// are newer than their builds, then runs the server's compiled JavaScript (SQLite and the demo
+// content unless the environment says otherwise). A TypeScript loader at run time would cost
+// memory and start-up time in production; `npm run dev -w server` runs the sources directly.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -23,6 +24,8 @@ const builds = [
     index: 'console/dist/index.html',
   },
 ];
+// The server compiled to JavaScript: what runs, and the sources it comes from.
+const compiledServer = { sources: 'server/src', index: 'server/dist/main.js' };
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 function newestChange(dir) {
@@ -61,7 +64,15 @@ for (const build of builds.filter(needsBuild)) {
   }
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
+if (needsBuild(compiledServer)) {
+  console.log('Compiling the server...');
+  if ((await run(npm, ['run', 'build', '-w', 'server'])) !== 0) {
+    console.error('The server did not compile (see above).');
+    process.exit(1);
+  }
+}
+
+const server = spawn(process.execPath, [join(root, compiledServer.index), 'serve'], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
   env: { INIT_CWD: root, ...process.env },
