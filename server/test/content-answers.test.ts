@@ -45,6 +45,31 @@ describe.each(engines)('answers kept in memory on $name', (engine) => {
     expect(response.body).toBe(JSON.stringify(envelope(200, await storedSet(l, trial))));
   });
 
+  it("setMedia lists each item's clip and pictures, trial and real set, in the order of the test", async () => {
+    const response = await test.app.inject({ method: 'GET', url: '/admin/api/setMedia/en' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(response.headers['cache-control']).toBe('public, max-age=300');
+    const files = (items: Awaited<ReturnType<typeof storedSet>>) =>
+      items.map((i) => ({
+        clip: i.question,
+        pictures: [i.option1, i.option2, i.option3, i.option4],
+      }));
+    expect(response.json()).toEqual({
+      trial: files(await storedSet('en', true)),
+      test: files(await storedSet('en', false)),
+    });
+  });
+
+  it.each(['xx', 'EN', ''])(
+    'setMedia answers 404, not to be kept, for the language %j',
+    async (code) => {
+      const response = await test.app.inject({ method: 'GET', url: `/admin/api/setMedia/${code}` });
+      expect(response.statusCode).toBe(404);
+      expect(response.headers['cache-control']).toBeUndefined();
+    },
+  );
+
   it('getHospitals sends both lists as JSON, byte for byte', async () => {
     const { directory } = test.app.centres;
     const near = await post(test.app, 'getHospitals', { lat: '12.97', lng: '77.59' });

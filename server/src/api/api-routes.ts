@@ -11,6 +11,7 @@ import { registerGetQuestions } from './get-questions.js';
 import { registerRateLimit } from './rate-limit.js';
 import { registerRegistration } from './registration.js';
 import { registerSaveResult } from './save-result.js';
+import { registerSetMedia } from './set-media.js';
 
 export const apiPrefix = '/admin/api';
 
@@ -21,7 +22,10 @@ interface ApiDependencies {
   rateLimit: RateLimitSetting;
 }
 
-/** The four endpoints the app calls, each a POST with a form body. */
+/**
+ * The four endpoints the app calls, each a POST with a form body, and the GET of each
+ * language's set media the app loads ahead.
+ */
 export async function registerApi(app: FastifyInstance, deps: ApiDependencies): Promise<void> {
   await app.register(
     async (api) => {
@@ -45,6 +49,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDependencies): 
       registerRegistration(routes, deps.db);
       registerSaveResult(routes, deps.db);
       registerGetHospitals(routes, deps.centres);
+      registerSetMedia(api, deps.questions);
     },
     { prefix: apiPrefix },
   );

@@ -10,6 +10,7 @@ import { FakeAppShell } from '../../testing/fake-app-shell';
 import { FakeHeadsetDetector } from '../../testing/fake-headset-detector';
 import { ShellFakes } from '../../testing/shell-fakes';
 import { AppComponent } from '../app.component';
+import { TestPreparation } from '../exam/test-preparation';
 import { HeadsetDetector } from '../platform/headset-detector';
 import { ExamInstructionPage } from './exam-instruction.page';
 
@@ -38,10 +39,12 @@ describe('ExamInstructionPage', () => {
   let headset: FakeHeadsetDetector;
   let navigate: ReturnType<typeof vi.spyOn>;
   let pause: ReturnType<typeof vi.spyOn>;
+  let prepared: string[];
 
   function configure(loader?: SlowDictionaryLoader): TranslateService {
     shell = new FakeAppShell();
     headset = new FakeHeadsetDetector();
+    prepared = [];
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -50,6 +53,10 @@ describe('ExamInstructionPage', () => {
         ...(loader ? [{ provide: TranslateLoader, useValue: loader }] : []),
         { provide: AppComponent, useValue: shell },
         { provide: HeadsetDetector, useValue: headset },
+        {
+          provide: TestPreparation,
+          useValue: { prepare: async (language: string) => void prepared.push(language) },
+        },
       ],
     });
     navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
@@ -253,4 +260,12 @@ describe('ExamInstructionPage', () => {
     expect(navigate).not.toHaveBeenCalled();
     expect(shell.events).toEqual([]);
   });
+
+  it.each(['en', 'kn'])(
+    'gets the test in %s ready while the instructions play',
+    async (language) => {
+      await open(language);
+      expect(prepared).toEqual([language]);
+    },
+  );
 });

@@ -21,6 +21,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { take } from 'rxjs';
 
 import { AppComponent } from '../app.component';
+import { TestPreparation } from '../exam/test-preparation';
 import { HeadsetDetector, askHeadset } from '../platform/headset-detector';
 import { ScreenPresence } from '../shell/screen-presence';
 
@@ -40,6 +41,7 @@ export class ExamInstructionPage
   private readonly router = inject(Router);
   private readonly shell = inject(AppComponent);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly preparation = inject(TestPreparation);
   private readonly player = viewChild<ElementRef<HTMLAudioElement>>('player');
   private readonly playerSlot = viewChild<ElementRef<HTMLElement>>('playerSlot');
   private readonly presence = new ScreenPresence();
@@ -66,6 +68,8 @@ export class ExamInstructionPage
   }
 
   ngOnInit(): void {
+    // The test comes next: its code and media load while the instructions play.
+    void this.preparation.prepare(this.translate.getCurrentLang() ?? 'en');
     this.translate
       .get('INSTRUCTION_AUDIO')
       .pipe(take(1), takeUntilDestroyed(this.destroyRef))

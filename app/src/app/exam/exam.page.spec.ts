@@ -652,7 +652,7 @@ describe('ExamPage', () => {
     it('loads the next clip and the pictures ahead only after the shown clip has started', async () => {
       const screen = await openScreen();
       const playingAtLoad: boolean[] = [];
-      vi.spyOn(screen.prefetch, 'clip').mockImplementation((url) => {
+      vi.spyOn(screen.prefetch, 'clip').mockImplementation(async (url) => {
         playingAtLoad.push(screen.players.latest?.playing ?? false);
         screen.prefetch.loads.push({ kind: 'clip', url });
       });

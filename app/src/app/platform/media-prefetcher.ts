@@ -6,10 +6,10 @@ import { Injectable } from '@angular/core';
  */
 @Injectable({ providedIn: 'root', useFactory: () => new BrowserMediaPrefetcher() })
 export abstract class MediaPrefetcher {
-  /** Loads and decodes a picture. */
-  abstract picture(url: string): void;
-  /** Loads a clip into the browser's cache. */
-  abstract clip(url: string): void;
+  /** Loads and decodes a picture; settles when done or failed. */
+  abstract picture(url: string): Promise<void>;
+  /** Loads a clip into the browser's cache; settles when done or failed. */
+  abstract clip(url: string): Promise<void>;
 }
 
 /** Set to 'off' (by the benchmark only) to measure the app without loading ahead. */
@@ -24,7 +24,7 @@ export class BrowserMediaPrefetcher extends MediaPrefetcher {
   private readonly enabled = readSwitch() !== 'off';
   private readonly held: HTMLImageElement[] = [];
 
-  picture(url: string): void {
+  async picture(url: string): Promise<void> {
     if (!this.enabled) {
       return;
     }
@@ -32,20 +32,20 @@ export class BrowserMediaPrefetcher extends MediaPrefetcher {
     // Pictures of later items must not hold up what the current item loads.
     image.fetchPriority = 'low';
     image.src = url;
-    image.decode().catch(() => undefined);
     this.held.push(image);
     if (this.held.length > heldPictures) {
       this.held.shift();
     }
+    await image.decode().catch(() => undefined);
   }
 
-  clip(url: string): void {
+  async clip(url: string): Promise<void> {
     if (!this.enabled) {
       return;
     }
     // Media answers are cached for good, so the audio element later reads the clip from the
     // cache. The body is read to the end: an unread body would leave the cache entry partial.
-    fetch(url, { priority: 'high' })
+    await fetch(url, { priority: 'high' })
       .then((response) => (response.ok ? response.arrayBuffer() : undefined))
       .catch(() => undefined);
   }
