@@ -122,7 +122,7 @@ describe('AppComponent', () => {
       fakes.loading.creations.resolveNext();
       await settle();
       expect(fakes.loading.onScreen).toBe(0);
-      expect(fakes.loading.created[0].presented).toBe(false);
+      expect(fakes.loading.created.map((loader) => loader.presented)).toEqual([false]);
     });
 
     it('keeps one overlay per show: a second round shows and hides again', async () => {

@@ -21,11 +21,11 @@ export class ExamPrefetch {
     // The next clip first: it is needed soonest, while the pictures of later items can wait.
     const next = set[index + 1];
     if (next) {
-      this.load(next.question, (url) => this.media.clip(url));
+      this.load(next.question, (url) => void this.media.clip(url));
     }
     for (const item of set) {
       for (const field of optionFields) {
-        this.load(item[field], (url) => this.media.picture(url));
+        this.load(item[field], (url) => void this.media.picture(url));
       }
     }
   }

@@ -44,7 +44,7 @@ async function openHome(stored: Record<string, string> = {}) {
 /** Lets the select load, as it does once the phone is idle or at the first touch. */
 async function loadSelect(fixture: ComponentFixture<HomePage>): Promise<HTMLIonSelectElement> {
   const [choice] = await fixture.getDeferBlocks();
-  await choice.render(DeferBlockState.Complete);
+  await choice?.render(DeferBlockState.Complete);
   const select = (fixture.nativeElement as HTMLElement).querySelector('ion-select');
   if (!select) {
     throw new Error('no select after loading it');

@@ -35,7 +35,7 @@ describe('BrowserMediaPrefetcher', () => {
   });
 
   it('loads a clip at high priority and reads its body to the end, so the cache holds it', async () => {
-    new BrowserMediaPrefetcher().clip('/assets/uploads/a.mp3');
+    void new BrowserMediaPrefetcher().clip('/assets/uploads/a.mp3');
     await vi.waitFor(() => expect(bodyRead).toHaveBeenCalled());
     expect(fetched).toHaveBeenCalledWith('/assets/uploads/a.mp3', { priority: 'high' });
   });
@@ -43,15 +43,15 @@ describe('BrowserMediaPrefetcher', () => {
   it('leaves the body of a failed answer and swallows a transport failure', async () => {
     const failing = new BrowserMediaPrefetcher();
     fetched.mockResolvedValueOnce({ ok: false, arrayBuffer: bodyRead });
-    failing.clip('/assets/uploads/missing.mp3');
+    void failing.clip('/assets/uploads/missing.mp3');
     fetched.mockRejectedValueOnce(new TypeError('offline'));
-    failing.clip('/assets/uploads/b.mp3');
+    void failing.clip('/assets/uploads/b.mp3');
     await vi.waitFor(() => expect(fetched).toHaveBeenCalledTimes(2));
     expect(bodyRead).not.toHaveBeenCalled();
   });
 
   it('loads and decodes a picture at low priority; a failed decode stays silent', async () => {
-    new BrowserMediaPrefetcher().picture('/assets/uploads/cat.svg');
+    void new BrowserMediaPrefetcher().picture('/assets/uploads/cat.svg');
     expect(RecordedImage.made).toEqual([
       expect.objectContaining({
         src: '/assets/uploads/cat.svg',
@@ -64,8 +64,8 @@ describe('BrowserMediaPrefetcher', () => {
   it('loads nothing when the benchmark has switched prefetch off', () => {
     window.localStorage.setItem(prefetchSwitchKey, 'off');
     const prefetcher = new BrowserMediaPrefetcher();
-    prefetcher.clip('/assets/uploads/a.mp3');
-    prefetcher.picture('/assets/uploads/cat.svg');
+    void prefetcher.clip('/assets/uploads/a.mp3');
+    void prefetcher.picture('/assets/uploads/cat.svg');
     expect(fetched).not.toHaveBeenCalled();
     expect(RecordedImage.made).toEqual([]);
   });

@@ -14,6 +14,7 @@ import { FakePositionService } from '../../testing/fake-position';
 import { FakeReverseGeocoder } from '../../testing/fake-reverse-geocoder';
 import { ShellFakes } from '../../testing/shell-fakes';
 import { AppComponent } from '../app.component';
+import { OverlayControllers } from '../shell/overlay-controllers';
 import { LocationSettings } from '../platform/location-settings';
 import { PositionService } from '../platform/position';
 import type { AddressRecord } from '../platform/reverse-geocoder';
@@ -62,6 +63,8 @@ async function openRegister(options: { platforms?: string[]; language?: string }
   translate.setFallbackLang(options.language ?? 'en');
   translate.use(options.language ?? 'en');
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+  // The dialog controller loads on first use; here it has loaded, as after the first dialog.
+  await TestBed.inject(OverlayControllers).alert();
   const fixture: ComponentFixture<RegisterPage> = TestBed.createComponent(RegisterPage);
   await fixture.whenStable();
   return {

@@ -9,7 +9,7 @@ interface IconPath {
 /** The outlines of an icon given as the icon set's SVG data URL. */
 export function iconPaths(dataUrl: string): IconPath[] {
   const svg = decodeURIComponent(dataUrl.slice(dataUrl.indexOf(',') + 1));
-  return [...svg.matchAll(/<path\b([^>]*)>/g)].map(([, attributes]) => ({
+  return [...svg.matchAll(/<path\b([^>]*)>/g)].map(([, attributes = '']) => ({
     d: /\bd='([^']*)'|\bd="([^"]*)"/.exec(attributes)?.slice(1).find(Boolean) ?? '',
     line: /ionicon-fill-none/.test(attributes),
   }));
