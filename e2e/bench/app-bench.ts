@@ -12,13 +12,18 @@ import { chromium, type Browser } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { AppServer } from './app-server';
+import { measureFirstWord } from './first-word';
 import { type HomeVisit, visitHome } from './home-visit';
 import { measureItemSwitches } from './item-switch';
 import { type Throttling, mobileThrottling } from './throttling';
+import { ThrottlingProxy, slowRural } from './throttling-proxy';
 
 const port = Number(process.env['APP_BENCH_PORT'] ?? 8599);
 const switches = 8;
-const timeLimitMs = 170_000;
+const timeLimitMs = 300_000;
+// How long the person listens to the instructions before starting the trial.
+const listenMs = 60_000;
+const firstWordTargetMs = 1000;
 const homeTargetMs = 2000;
 const switchRatioTarget = 1.2;
 const builtApp = resolve(import.meta.dirname, '../../app/www');
@@ -28,6 +33,7 @@ interface Figures {
   repeatThrottled?: HomeVisit;
   coldUnthrottled: HomeVisit;
   switches: Record<'on' | 'off', Record<Throttling, number[]>>;
+  slow: { home: HomeVisit; firstWordMs: number };
 }
 
 function median(values: number[]): number {
@@ -50,13 +56,27 @@ function serviceWorkerDownload(): number {
   );
 }
 
+/** A first visit and the trial's first word through the bench's own slow network. */
+async function measureSlowNetwork(browser: Browser, serverPort: number): Promise<Figures['slow']> {
+  const proxy = await ThrottlingProxy.start(serverPort, slowRural);
+  try {
+    const home = (await visitHome(browser, proxy.url, { throttled: false, repeat: false })).first;
+    const firstWordMs = await measureFirstWord(browser, proxy.url, { language: 'en', listenMs });
+    return { home, firstWordMs };
+  } finally {
+    await proxy.stop();
+  }
+}
+
 async function measureAll(browser: Browser, baseURL: string): Promise<Figures> {
+  const slow = await measureSlowNetwork(browser, port);
   const cold = await visitHome(browser, baseURL, { throttled: true, repeat: true });
   const coldUnthrottled = await visitHome(browser, baseURL, { throttled: false, repeat: false });
   const figures: Figures = {
     coldThrottled: cold.first,
     repeatThrottled: cold.repeat,
     coldUnthrottled: coldUnthrottled.first,
+    slow,
     switches: {
       on: { mobile: [], network: [], none: [] },
       off: { mobile: [], network: [], none: [] },
@@ -120,6 +140,16 @@ function report(figures: Figures): string {
       '; (throttled, prefetch off): ' +
       sw.off.mobile.map((t) => Math.round(t)).join(', ') +
       '.',
+    '',
+    `Slow rural network through the bench's own throttling proxy (${slowRural.bitsPerSecond / 1000} ` +
+      `kbit/s shared by both directions, ${slowRural.roundTripMs} ms round trip, half each way; ` +
+      'the service worker on, as a phone has it), a first visit in English:',
+    '',
+    '| slow network | |',
+    '|---|---|',
+    `| home usable after navigation | ${seconds(figures.slow.home.usableMs)} |`,
+    `| transferred until usable (JavaScript among it) | ${kilobytes(figures.slow.home.bytesToUsable)} (${kilobytes(figures.slow.home.scriptBytesToUsable)}) |`,
+    `| first word of the trial after "Start Trial Test", ${listenMs / 1000} s on the instruction screen | ${milliseconds(figures.slow.firstWordMs)} (target at most ${milliseconds(firstWordTargetMs)}: ${verdict(figures.slow.firstWordMs <= firstWordTargetMs)}) |`,
     '',
     `Targets: home usable within ${seconds(homeTargetMs)} throttled: ` +
       `${verdict(cold.usableMs <= homeTargetMs)} (${seconds(cold.usableMs)}); throttled switch ` +

@@ -29,7 +29,8 @@ const server = spawn(
       // A PostgreSQL database instead, for the tests that run on both engines.
       DATABASE_URL: process.env.E2E_DATABASE_URL || resolve(dataDir, 'screening.sqlite'),
       MEDIA_DIR: resolve(dataDir, 'media'),
-      APP_DIR: resolve(repoDir, 'app/www'),
+      // Another build of the app (E2E_APP_DIR) serves to compare its figures with this one's.
+      APP_DIR: process.env.E2E_APP_DIR ?? resolve(repoDir, 'app/www'),
       // Every browser test comes from 127.0.0.1; the per-address limit is for real clients.
       RATE_LIMIT_MAX: '100000',
     },

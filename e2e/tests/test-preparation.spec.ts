@@ -7,7 +7,7 @@ import {
   test,
 } from '../support/fixtures';
 import { translated } from '../support/dictionaries';
-import type { Question } from '../support/road-steps';
+import type { Question } from '@hearing/contract';
 
 test('while the instructions play, the test in the chosen language loads ahead and starts from the cache', async ({
   page,
