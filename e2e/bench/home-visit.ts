@@ -13,6 +13,8 @@ declare global {
 export interface HomeVisit {
   /** From navigation start to the language choice and the next arrow shown and enabled. */
   usableMs: number;
+  /** From navigation start to the first text or picture painted. */
+  paintedMs: number;
   /** What the page's requests took from the network, until it went quiet after that. */
   bytes: number;
   /** The part of `bytes` that arrived before the screen was usable, JavaScript among it. */
@@ -28,12 +30,14 @@ export interface HomeVisits {
 
 /**
  * Notes the first frame at which the home screen can be used (runs before the app): the still
- * copy index.html paints is gone, and the app's own language choice and next arrow are shown
- * and enabled.
+ * copy index.html paints (if any) is gone, and the app's own language choice and next arrow
+ * are shown and enabled.
  */
 function watchHomeUsable(): void {
+  // A framework component counts once it has rendered ("hydrated"); a plain element at once.
   const usable = (element: Element | null | undefined): boolean =>
     element instanceof HTMLElement &&
+    (!element.localName.startsWith('ion-') || element.classList.contains('hydrated')) &&
     !(element as HTMLElement & { disabled?: boolean }).disabled &&
     element.getBoundingClientRect().width > 0 &&
     !element.closest('.ion-page-invisible, .ion-page-hidden');
@@ -42,7 +46,7 @@ function watchHomeUsable(): void {
     if (
       !document.getElementById('home-shell') &&
       usable(home?.querySelector('.language')) &&
-      usable(home?.querySelector('button.next'))
+      usable(home?.querySelector('.next'))
     ) {
       window.homeUsableAt = performance.now();
     } else {
@@ -64,7 +68,7 @@ async function measure(
     polling: 50,
   });
   await meter.idle();
-  const { usableMs, bytesToUsable, scriptBytesToUsable } = await page.evaluate(() => {
+  const { usableMs, paintedMs, bytesToUsable, scriptBytesToUsable } = await page.evaluate(() => {
     const usableAt = window.homeUsableAt ?? 0;
     const entries = [
       ...performance.getEntriesByType('navigation'),
@@ -75,11 +79,12 @@ async function measure(
       list.reduce((total, entry) => total + entry.transferSize, 0);
     return {
       usableMs: usableAt,
+      paintedMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? usableAt,
       bytesToUsable: sum(before),
       scriptBytesToUsable: sum(before.filter((entry) => entry.name.endsWith('.js'))),
     };
   });
-  return { usableMs, bytes: meter.bytes, bytesToUsable, scriptBytesToUsable };
+  return { usableMs, paintedMs, bytes: meter.bytes, bytesToUsable, scriptBytesToUsable };
 }
 
 /**
