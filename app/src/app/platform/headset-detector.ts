@@ -5,7 +5,6 @@ import { instantText } from '../shell/instant-text';
 import { OverlayControllers } from '../shell/overlay-controllers';
 
 /** Answers whether headphones are connected to the phone. */
-@Injectable({ providedIn: 'root', useFactory: () => new WebHeadsetDetector() })
 export abstract class HeadsetDetector {
   abstract isConnected(): Promise<boolean>;
 }

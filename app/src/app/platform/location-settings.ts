@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
 
 /** Whether the phone's location services are on, and a way to the system's settings for them. */
-@Injectable({ providedIn: 'root', useFactory: () => new BrowserLocationSettings() })
 export abstract class LocationSettings {
   abstract isLocationEnabled(): Promise<boolean>;
   abstract isGpsLocationEnabled(): Promise<boolean>;

@@ -3,16 +3,11 @@ import { type Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 
-import { AudioPlayerFactory, HtmlAudioPlayerFactory } from './audio-player';
-import { Dialer, TelLinkDialer } from './dialer';
 import { HeadsetDetector, WebHeadsetDetector } from './headset-detector';
 import { PluginHeadsetDetector, WebHeadsetPlugin, registerHeadsetPlugin } from './headset-plugin';
 import { LocalStore, PreferencesLocalStore } from './local-store';
 import { BrowserLocationSettings, LocationSettings } from './location-settings';
-import { BrowserMediaPrefetcher, MediaPrefetcher } from './media-prefetcher';
 import { PhoneLocationSettings } from './phone-location-settings';
-import { CapacitorPositionService, PositionService } from './position';
-import { GazetteerReverseGeocoder, ReverseGeocoder } from './reverse-geocoder';
 import { CapacitorShareSheet, ShareSheet } from './share-sheet';
 import { BrowserSystemBack, CapacitorSystemBack, SystemBack } from './system-back';
 import { SystemBrowser, WindowSystemBrowser } from './system-browser';
@@ -20,15 +15,16 @@ import { SystemBrowser, WindowSystemBrowser } from './system-browser';
 const onPhone = Capacitor.isNativePlatform();
 
 /**
- * The implementation the app provides for each platform port. The dialer is a tel: link on
- * the phones too: their shells hand it to the phone's own dialler, with the number filled in.
+ * The implementation the app provides for the platform ports that start-up and the home screen
+ * use, and for those whose implementation depends on the platform. Each other port names its
+ * implementation itself (providedIn root), which then loads with the first screen that asks
+ * for it, not with the start. The dialer is a tel: link on the phones too: their shells hand
+ * it to the phone's own dialler, with the number filled in.
  */
 export const platformProviders: Provider[] = [
   { provide: LocalStore, useClass: PreferencesLocalStore },
   { provide: ShareSheet, useClass: CapacitorShareSheet },
   { provide: SystemBrowser, useClass: WindowSystemBrowser },
-  { provide: PositionService, useClass: CapacitorPositionService },
-  { provide: ReverseGeocoder, useClass: GazetteerReverseGeocoder },
   onPhone
     ? {
         provide: LocationSettings,
@@ -36,7 +32,6 @@ export const platformProviders: Provider[] = [
           new PhoneLocationSettings(Geolocation, () => import('capacitor-native-settings')),
       }
     : { provide: LocationSettings, useClass: BrowserLocationSettings },
-  { provide: Dialer, useClass: TelLinkDialer },
   WebHeadsetDetector,
   {
     provide: HeadsetDetector,
@@ -48,6 +43,4 @@ export const platformProviders: Provider[] = [
       ),
   },
   { provide: SystemBack, useClass: onPhone ? CapacitorSystemBack : BrowserSystemBack },
-  { provide: AudioPlayerFactory, useClass: HtmlAudioPlayerFactory },
-  { provide: MediaPrefetcher, useClass: BrowserMediaPrefetcher },
 ];
