@@ -19,12 +19,18 @@ interface ApiDependencies {
   questions: QuestionCatalogue;
   centres: CentreCatalogue;
   rateLimit: RateLimitSetting;
+  /** Longest time from a call's arrival to its answer; a slower one is answered 503. */
+  handlerTimeoutMs: number;
 }
 
 /** The four endpoints the app calls, each a POST with a form body. */
 export async function registerApi(app: FastifyInstance, deps: ApiDependencies): Promise<void> {
   await app.register(
     async (api) => {
+      // Only the API: a large app file may take a slow phone longer than this to download.
+      api.addHook('onRoute', (route) => {
+        route.handlerTimeout ??= deps.handlerTimeoutMs;
+      });
       await registerRateLimit(api, deps.rateLimit);
       // Form bodies only: any other content type is answered 415 by Fastify.
       api.removeAllContentTypeParsers();
