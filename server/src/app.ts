@@ -14,7 +14,7 @@ import { openDatabase, type ScreeningDb } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
 import { handleClientError } from './http/client-errors.js';
 import { limitConnections } from './http/connection-limits.js';
-import { answerError, registerErrorHandling } from './http-errors.js';
+import { answerFrameworkError, registerErrorHandling } from './http-errors.js';
 import { OneLineRequestLog } from './logging.js';
 import { registerMediaStore } from './media/media-store.js';
 import { QuestionCatalogue } from './questions/question-catalogue.js';
@@ -58,7 +58,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       connectionsCheckingInterval: Math.min(1000, Math.ceil(limits.headersMs / 4)),
     },
     clientErrorHandler: handleClientError,
-    frameworkErrors: answerError,
+    frameworkErrors: answerFrameworkError,
   });
   const db = openDatabase(config.database, {
     timeLimits: limits,

@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
+import { mediaPrefix } from './media/media-names.js';
+import { sandboxPolicy, securityHeaders } from './web/security-headers.js';
 
 /** A transport-level failure: an HTTP status and its standard phrase, never any detail. */
 export function sendStatus(reply: FastifyReply, statusCode: number): FastifyReply {
@@ -24,6 +26,20 @@ export function answerError(
     timedOut ? 'request cut by a time limit' : 'request failed',
   );
   return sendStatus(reply, timedOut ? 503 : 500);
+}
+
+/**
+ * The same for an error found before any route is chosen (a URL that is not valid UTF-8):
+ * no hook runs there, so the security headers are set here.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  reply.headers(securityHeaders);
+  if (request.url.startsWith(mediaPrefix)) reply.header('content-security-policy', sandboxPolicy);
+  return answerError(error, request, reply);
 }
 
 export function registerErrorHandling(app: FastifyInstance): void {

@@ -61,6 +61,14 @@ export class OneLineRequestLog extends LogController {
     });
   }
 
+  /** An answer that came after the call's time limit had answered 503. */
+  override replyAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.warn(
+      { req: request, responseTime: reply.elapsedTime },
+      'answer dropped: the call had already been answered',
+    );
+  }
+
   override requestCompleted(
     error: Error | null | undefined,
     request: FastifyRequest,

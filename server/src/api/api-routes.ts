@@ -7,6 +7,7 @@ import type { ScreeningDb } from '../db/connect.js';
 import type { QuestionCatalogue } from '../questions/question-catalogue.js';
 import { malformed } from './envelope.js';
 import { registerGetHospitals } from './get-hospitals.js';
+import { limitHandlerTime } from './handler-time-limit.js';
 import { registerGetQuestions } from './get-questions.js';
 import { registerRateLimit } from './rate-limit.js';
 import { registerRegistration } from './registration.js';
@@ -28,9 +29,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDependencies): 
   await app.register(
     async (api) => {
       // Only the API: a large app file may take a slow phone longer than this to download.
-      api.addHook('onRoute', (route) => {
-        route.handlerTimeout ??= deps.handlerTimeoutMs;
-      });
+      limitHandlerTime(api, deps.handlerTimeoutMs);
       await registerRateLimit(api, deps.rateLimit);
       // Form bodies only: any other content type is answered 415 by Fastify.
       api.removeAllContentTypeParsers();
