@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Writable } from 'node:stream';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultTimeLimits, type TimeLimits } from '../src/config.js';
 import { serverLogger } from '../src/logging.js';
@@ -186,6 +187,35 @@ describe.each(engines)('faults at the HTTP level on $name', (engine) => {
     });
     expect(refused?.responseTime).toBeGreaterThanOrEqual(250);
   });
+
+  it.runIf(engine.name === 'PostgreSQL')(
+    'answers 500 for a save whose connection is cut, logs it, and saves on a new one',
+    async () => {
+      served = await serve(engine);
+      const setting = served.test.config.database;
+      const admin = new pg.Client({
+        connectionString: setting.engine === 'postgres' ? setting.url : '',
+      });
+      await admin.connect();
+      try {
+        await admin.query('begin');
+        await admin.query('lock table results in access exclusive mode');
+        const saving = rawRequest(served.port, savePost());
+        await sleep(200);
+        await admin.query(
+          'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+        );
+        expectBareStatus(await saving, 500, 'Internal Server Error', appPolicy);
+        await admin.query('rollback');
+      } finally {
+        await admin.end();
+      }
+      expect(served.log().map((line) => line.msg)).toContain(
+        'database connection lost: terminating connection due to administrator command',
+      );
+      expect((await rawRequest(served.port, savePost())).status).toBe(200);
+    },
+  );
 
   it('logs a request whose client went away before the answer', async () => {
     served = await serve(engine);

@@ -37,7 +37,9 @@ export function guardedPool(
     query_timeout: limits.statementMs + unansweredGraceMs,
     keepAlive: true,
   });
-  pool.on('error', (error) => report(`idle database connection lost: ${error.message}`));
+  // The pool passes on the error of an idle connection, which the connection's own
+  // listener has reported already; without a listener of its own it would throw.
+  pool.on('error', () => {});
   pool.on('connect', (client) => {
     client.on('error', (error) => report(`database connection lost: ${error.message}`));
   });
