@@ -164,7 +164,13 @@ describe(`${slowBodies} slow-body and ${slowHeaders} slow-header connections fro
         await Promise.all([road(phone, (roads += 1)), sleep(2_000)]);
       }
       await once(attacker, 'exit');
-      const attack = JSON.parse(attackerOutput) as Record<string, number>;
+      const attack = JSON.parse(attackerOutput) as {
+        attempts: number;
+        maxHeld: number;
+        answered408: { body: number; header: number };
+        otherAnswers: number;
+        closedUnanswered: number;
+      };
       const latencies = phone.timings.map((timing) => timing.ms);
       const failures = phone.timings.filter((timing) => timing.status !== 200);
       const log = await readFile(logFile, 'utf8');
@@ -174,9 +180,10 @@ describe(`${slowBodies} slow-body and ${slowHeaders} slow-header connections fro
       console.log(
         [
           `slow clients: ${slowBodies} slow bodies and ${slowHeaders} slow headers from 127.0.0.1, server under ulimit -n ${openFiles}`,
-          `attacker: ${attack['attempts']} connections opened, at most ${attack['maxOpen']} open at once, ` +
-            `${attack['answered408']} answered 408, ${attack['otherAnswers']} answered otherwise, ` +
-            `${attack['closedUnanswered']} closed unanswered; the server logged ${refusals} refused`,
+          `attacker: ${attack.attempts} connections opened, at most ${attack.maxHeld} held open at once, ` +
+            `${attack.answered408.body} slow bodies and ${attack.answered408.header} slow headers answered 408, ` +
+            `${attack.otherAnswers} answered otherwise, ${attack.closedUnanswered} closed unanswered; ` +
+            `the server logged ${refusals} refused`,
           `test-taker on 127.0.0.2: ${roads} roads, ${latencies.length} requests, ${failures.length} failed, ` +
             `p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, ` +
             `max ${Math.max(...latencies).toFixed(1)} ms`,
@@ -187,9 +194,10 @@ describe(`${slowBodies} slow-body and ${slowHeaders} slow-header connections fro
       expect(roads).toBeGreaterThan(2);
       expect(percentile(latencies, 99)).toBeLessThan(1000);
       // The attack was made, and met the limits.
-      expect(attack['attempts']).toBeGreaterThan(slowBodies + slowHeaders);
-      expect(attack['maxOpen']).toBeLessThanOrEqual(128 + 16);
-      expect(attack['answered408']).toBeGreaterThan(0);
+      expect(attack.attempts).toBeGreaterThan(slowBodies + slowHeaders);
+      expect(attack.maxHeld).toBeLessThanOrEqual(128);
+      expect(attack.answered408.body).toBeGreaterThan(0);
+      expect(attack.answered408.header).toBeGreaterThan(0);
       expect(refusals).toBeGreaterThan(0);
     } finally {
       phone.close();
