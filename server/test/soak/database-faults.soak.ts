@@ -180,6 +180,47 @@ async function holdSqliteLock(file: string, holdMs: number): Promise<void> {
   await once(child, 'exit');
 }
 
+/** A static file and getQuestions, fetched in turn by a few streams, with their latencies. */
+class UnrelatedRequests {
+  readonly latencies: Record<'static file' | 'getQuestions', number[]> = {
+    'static file': [],
+    getQuestions: [],
+  };
+
+  constructor(
+    private readonly url: string,
+    private readonly file: string,
+  ) {}
+
+  /** Fetches from `streams` streams for as long as `lock.held` (waiting up to 5 s for it). */
+  async fetchWhile(lock: { held: boolean }, streams: number): Promise<void> {
+    const until = Date.now() + 5_000;
+    while (!lock.held && Date.now() < until) await sleep(5);
+    await Promise.all(
+      Array.from({ length: streams }, async () => {
+        while (lock.held) {
+          await this.timed('static file', async () => {
+            const media = await fetch(`${this.url}assets/uploads/${this.file}`);
+            await media.arrayBuffer();
+            return media.status === 200;
+          });
+          await this.timed('getQuestions', async () => {
+            const answer = await callApi(this.url, 'getQuestions', { language: 'en' });
+            return answer.ok && answer.envelope.responseCode === 200;
+          });
+          await sleep(10);
+        }
+      }),
+    );
+  }
+
+  private async timed(what: keyof UnrelatedRequests['latencies'], call: () => Promise<boolean>) {
+    const started = performance.now();
+    if (!(await call())) throw new Error(`${what} failed while the lock was held`);
+    this.latencies[what].push(performance.now() - started);
+  }
+}
+
 describe('SQLite with the write lock held by another process', () => {
   it('keeps other requests fast, fails saves past the limit with 503, and saves after', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'screening-lock-'));
@@ -202,41 +243,20 @@ describe('SQLite with the write lock held by another process', () => {
         : '';
       expect(clip).toBeTruthy();
 
-      const others: Record<'static file' | 'getQuestions', number[]> = {
-        'static file': [],
-        getQuestions: [],
-      };
-      let lockHeld = false;
-      const othersWhileLocked = async () => {
-        const until = Date.now() + 5_000;
-        while (!lockHeld && Date.now() < until) await sleep(5);
-        while (lockHeld) {
-          let started = performance.now();
-          const media = await fetch(`${server.url}assets/uploads/${clip}`);
-          await media.arrayBuffer();
-          expect(media.status).toBe(200);
-          others['static file'].push(performance.now() - started);
-          started = performance.now();
-          const answer = await callApi(server.url, 'getQuestions', { language: 'en' });
-          expect(answer.ok).toBe(true);
-          others.getQuestions.push(performance.now() - started);
-          await sleep(10);
-        }
-      };
+      const lock = { held: false };
+      const others = new UnrelatedRequests(server.url, clip as string);
       const run = await duringFault(
         server,
         async () => {
           const holding = holdSqliteLock(file, 4_000);
-          lockHeld = true;
+          lock.held = true;
           await holding;
-          lockHeld = false;
+          lock.held = false;
         },
-        async () => {
-          await Promise.all([1, 2, 3, 4].map(() => othersWhileLocked()));
-        },
+        () => others.fetchWhile(lock, 4),
       );
       const p99 = (values: number[]) => percentile(values, 99);
-      const figures = Object.entries(others)
+      const figures = Object.entries(others.latencies)
         .map(
           ([what, values]) =>
             ` ${what}: ${values.length} requests, p99 ${p99(values).toFixed(1)} ms;`,
@@ -248,7 +268,7 @@ describe('SQLite with the write lock held by another process', () => {
       );
       await expectSound(server, { engine: 'sqlite', file }, run);
       expect(run.saves.summary().errors['HTTP 503']).toBeGreaterThan(0);
-      for (const values of Object.values(others)) {
+      for (const values of Object.values(others.latencies)) {
         expect(values.length).toBeGreaterThan(20);
         expect(p99(values)).toBeLessThan(200);
       }

@@ -124,6 +124,46 @@ async function road(phone: Phone, taker: number): Promise<void> {
   await phone.media(((centres.data as { image: string }[]) ?? []).map((centre) => centre.image));
 }
 
+interface AttackCounts {
+  attempts: number;
+  maxHeld: number;
+  answered408: { body: number; header: number };
+  otherAnswers: number;
+  closedUnanswered: number;
+}
+
+/** The slow clients, from a process of their own with as many descriptors as it may have. */
+function startAttacker(port: number): { counts: Promise<AttackCounts>; kill(): void } {
+  const attacker = spawn(
+    'bash',
+    [
+      '-c',
+      'ulimit -n "$(ulimit -Hn)"; exec "$0" --import tsx test/soak/slow-attacker.ts "$@"',
+      process.execPath,
+      String(port),
+      String(slowBodies),
+      String(slowHeaders),
+      String(attackSeconds),
+    ],
+    { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let output = '';
+  attacker.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return {
+    counts: once(attacker, 'exit').then(() => JSON.parse(output) as AttackCounts),
+    kill: () => attacker.kill('SIGKILL'),
+  };
+}
+
+/** The connections the server's log says it refused from that address. */
+async function refusalsLogged(logFile: string, address: string): Promise<number> {
+  const log = await readFile(logFile, 'utf8');
+  const lines = log.matchAll(/"msg":"refused (\d+) connections? from ([^ ]+) /g);
+  return [...lines]
+    .filter((match) => match[2] === address)
+    .reduce((sum, match) => sum + Number(match[1]), 0);
+}
+
 describe(`${slowBodies} slow-body and ${slowHeaders} slow-header connections from one address`, () => {
   it(`leave a test-taker on another address a whole road with p99 under 1 s (ulimit -n ${openFiles})`, async () => {
     const dir = await mkdtemp(join(tmpdir(), 'screening-slow-'));
@@ -138,22 +178,7 @@ describe(`${slowBodies} slow-body and ${slowHeaders} slow-header connections fro
       { openFiles },
     );
     const port = Number(new URL(server.url).port);
-    // The attacker's own descriptors: as many as its hard limit allows.
-    const attacker = spawn(
-      'bash',
-      [
-        '-c',
-        'ulimit -n "$(ulimit -Hn)"; exec "$0" --import tsx test/soak/slow-attacker.ts "$@"',
-        process.execPath,
-        String(port),
-        String(slowBodies),
-        String(slowHeaders),
-        String(attackSeconds),
-      ],
-      { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let attackerOutput = '';
-    attacker.stdout.on('data', (chunk: Buffer) => (attackerOutput += chunk.toString()));
+    const attacker = startAttacker(port);
     const phone = new Phone(port);
     try {
       await sleep(3_000);
@@ -163,20 +188,10 @@ describe(`${slowBodies} slow-body and ${slowHeaders} slow-header connections fro
       while (Date.now() < roadsUntil) {
         await Promise.all([road(phone, (roads += 1)), sleep(2_000)]);
       }
-      await once(attacker, 'exit');
-      const attack = JSON.parse(attackerOutput) as {
-        attempts: number;
-        maxHeld: number;
-        answered408: { body: number; header: number };
-        otherAnswers: number;
-        closedUnanswered: number;
-      };
+      const attack = await attacker.counts;
       const latencies = phone.timings.map((timing) => timing.ms);
       const failures = phone.timings.filter((timing) => timing.status !== 200);
-      const log = await readFile(logFile, 'utf8');
-      const refusals = [
-        ...log.matchAll(/"msg":"refused (\d+) connections? from 127\.0\.0\.1/g),
-      ].reduce((sum, match) => sum + Number(match[1]), 0);
+      const refusals = await refusalsLogged(logFile, '127.0.0.1');
       console.log(
         [
           `slow clients: ${slowBodies} slow bodies and ${slowHeaders} slow headers from 127.0.0.1, server under ulimit -n ${openFiles}`,
@@ -201,7 +216,7 @@ describe(`${slowBodies} slow-body and ${slowHeaders} slow-header connections fro
       expect(refusals).toBeGreaterThan(0);
     } finally {
       phone.close();
-      attacker.kill('SIGKILL');
+      attacker.kill();
       await server.kill('SIGTERM');
       await rm(dir, { recursive: true, force: true });
     }
