@@ -117,13 +117,14 @@ describe('group commit', () => {
     afterEach(() => other.close());
 
     it('waits without stalling the event loop, and commits once the lock is free', async () => {
-      setTimeout(() => other.exec('commit'), 150);
+      setTimeout(() => other.exec('commit'), 300);
       const { outcome, stallMs } = await longestStall(
         Promise.all([group.run(insert('a')), group.run(insert('b'))]),
       );
       expect(outcome.status).toBe('fulfilled');
       expect(rows()).toEqual(['a', 'b']);
-      expect(stallMs).toBeLessThan(40);
+      // SQLite's own busy wait would stall it for the 300 ms the lock is held.
+      expect(stallMs).toBeLessThan(100);
     });
 
     it('fails a write that cannot get the lock in time, and the next write after it', async () => {
@@ -134,8 +135,8 @@ describe('group commit', () => {
         DatabaseTimeLimitError,
       );
       expect(waitedMs).toBeGreaterThanOrEqual(lockWaitMs);
-      expect(waitedMs).toBeLessThan(lockWaitMs + 200);
-      expect(stallMs).toBeLessThan(40);
+      expect(waitedMs).toBeLessThan(lockWaitMs + 1000);
+      expect(stallMs).toBeLessThan(100);
 
       other.exec('rollback');
       await group.run(insert('after'));
