@@ -36,10 +36,10 @@ export function answerFrameworkError(
   error: FastifyError,
   request: FastifyRequest,
   reply: FastifyReply,
-): FastifyReply {
+): void {
   reply.headers(securityHeaders);
   if (request.url.startsWith(mediaPrefix)) reply.header('content-security-policy', sandboxPolicy);
-  return answerError(error, request, reply);
+  answerError(error, request, reply);
 }
 
 export function registerErrorHandling(app: FastifyInstance): void {

@@ -134,7 +134,8 @@ describe('group commit', () => {
       expect(outcome.status === 'rejected' && outcome.reason).toBeInstanceOf(
         DatabaseTimeLimitError,
       );
-      expect(waitedMs).toBeGreaterThanOrEqual(lockWaitMs);
+      // Node's timers count whole milliseconds and may fire a fraction of one early.
+      expect(waitedMs).toBeGreaterThanOrEqual(lockWaitMs - 2);
       expect(waitedMs).toBeLessThan(lockWaitMs + 1000);
       expect(stallMs).toBeLessThan(100);
 

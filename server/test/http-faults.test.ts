@@ -18,6 +18,8 @@ import { holdWriteLock } from './support/write-lock.js';
 const sandbox = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
 const appPolicy = /^default-src 'self'; script-src 'self';/;
 const saveBody = 'left_ear=3&right_ear=4&user_id=';
+// Node's timers count whole milliseconds and may fire a fraction of one early.
+const early = 2;
 
 interface Served {
   test: TestApp;
@@ -128,13 +130,13 @@ describe.each(engines)('faults at the HTTP level on $name', (engine) => {
       const answer = await rawRequest(served.port, savePost());
       const tookMs = performance.now() - started;
       expectBareStatus(answer, 503, 'Service Unavailable', appPolicy);
-      expect(tookMs).toBeGreaterThanOrEqual(300);
+      expect(tookMs).toBeGreaterThanOrEqual(300 - early);
       expect(tookMs).toBeLessThan(2500);
     } finally {
       await release();
     }
     const cut = served.log().find((line) => line.msg === 'request cut by a time limit');
-    expect(cut?.responseTime).toBeGreaterThanOrEqual(300);
+    expect(cut?.responseTime).toBeGreaterThanOrEqual(300 - early);
     // The server is fine: the next save is stored.
     expect((await rawRequest(served.port, savePost())).status).toBe(200);
   });
@@ -155,7 +157,7 @@ describe.each(engines)('faults at the HTTP level on $name', (engine) => {
       await release();
     }
     const line = served.log().find((entry) => entry.msg === 'request cut by a time limit');
-    expect(line?.responseTime).toBeGreaterThanOrEqual(400);
+    expect(line?.responseTime).toBeGreaterThanOrEqual(400 - early);
   });
 
   it('answers a client too slow with its body or its headers with 408, and logs both', async () => {
@@ -179,7 +181,7 @@ describe.each(engines)('faults at the HTTP level on $name', (engine) => {
     expect(abandoned?.msg).toBe(
       'request abandoned: the request was not received within its time limit (answered 408)',
     );
-    expect(abandoned?.responseTime).toBeGreaterThanOrEqual(400);
+    expect(abandoned?.responseTime).toBeGreaterThanOrEqual(400 - early);
     const refused = log.find((line) => line.msg.startsWith('request refused'));
     expect(refused).toMatchObject({
       msg: 'request refused: the request was not received within its time limit',
