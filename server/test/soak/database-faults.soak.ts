@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -95,7 +95,13 @@ describe('PostgreSQL faults while 16 streams save', () => {
   let server: ServerProcess;
   let dir: string;
   const setting = (): DatabaseSetting => ({ engine: 'postgres', url: postgres.url });
-  const lines = ['PostgreSQL faults during saves (one server process throughout)', ...tableHead];
+  const lines = [
+    'PostgreSQL faults during saves (one server process throughout)',
+    `${tableHead[0]} connections lost |`,
+    `${tableHead[1]}---:|`,
+  ];
+  const lostConnectionsLogged = async () =>
+    (await readFile(join(dir, 'server.log'), 'utf8')).split('database connection lost').length - 1;
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'screening-faults-'));
@@ -157,10 +163,14 @@ describe('PostgreSQL faults while 16 streams save', () => {
   it.each(faults)(
     '%s: the server answers every save and stores every acknowledged one',
     async (title, fault) => {
+      const lostBefore = await lostConnectionsLogged();
       const run = await duringFault(server, () => fault(postgres));
-      lines.push(report(title, run));
+      const lost = (await lostConnectionsLogged()) - lostBefore;
+      lines.push(report(title, run, ` ${lost} |`));
       await expectSound(server, setting(), run);
-      expect(Object.keys(run.saves.summary().errors).length).toBeGreaterThan(0);
+      // The fault took effect: saves failed, or the server saw connections cut (saves
+      // between two queries of a connection may all succeed).
+      expect(Object.keys(run.saves.summary().errors).length + lost).toBeGreaterThan(0);
     },
   );
 });
