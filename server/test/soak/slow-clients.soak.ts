@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { readdirSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -155,6 +156,26 @@ function startAttacker(port: number): { counts: Promise<AttackCounts>; kill(): v
   };
 }
 
+/** The most file descriptors the process has open at once, sampled every 200 ms. */
+function sampleDescriptors(pid: number): { stop(): number } {
+  let most = 0;
+  const sample = () => {
+    try {
+      most = Math.max(most, readdirSync(`/proc/${pid}/fd`).length);
+    } catch {
+      // The process has ended; the test says so.
+    }
+  };
+  const timer = setInterval(sample, 200);
+  return {
+    stop() {
+      clearInterval(timer);
+      sample();
+      return most;
+    },
+  };
+}
+
 /** The connections the server's log says it refused from that address. */
 async function refusalsLogged(logFile: string, address: string): Promise<number> {
   const log = await readFile(logFile, 'utf8');
@@ -179,6 +200,7 @@ describe(`${slowBodies} slow-body and ${slowHeaders} slow-header connections fro
     );
     const port = Number(new URL(server.url).port);
     const attacker = startAttacker(port);
+    const descriptors = sampleDescriptors(server.pid);
     const phone = new Phone(port);
     try {
       await sleep(3_000);
@@ -189,16 +211,17 @@ describe(`${slowBodies} slow-body and ${slowHeaders} slow-header connections fro
         await Promise.all([road(phone, (roads += 1)), sleep(2_000)]);
       }
       const attack = await attacker.counts;
+      const mostDescriptors = descriptors.stop();
       const latencies = phone.timings.map((timing) => timing.ms);
       const failures = phone.timings.filter((timing) => timing.status !== 200);
       const refusals = await refusalsLogged(logFile, '127.0.0.1');
       console.log(
         [
           `slow clients: ${slowBodies} slow bodies and ${slowHeaders} slow headers from 127.0.0.1, server under ulimit -n ${openFiles}`,
-          `attacker: ${attack.attempts} connections opened, at most ${attack.maxHeld} held open at once, ` +
+          `attacker: ${attack.attempts} connections opened, at most ${attack.maxHeld} seen open for 500 ms at once, ` +
             `${attack.answered408.body} slow bodies and ${attack.answered408.header} slow headers answered 408, ` +
             `${attack.otherAnswers} answered otherwise, ${attack.closedUnanswered} closed unanswered; ` +
-            `the server logged ${refusals} refused`,
+            `the server logged ${refusals} refused, and had at most ${mostDescriptors} descriptors open`,
           `test-taker on 127.0.0.2: ${roads} roads, ${latencies.length} requests, ${failures.length} failed, ` +
             `p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, ` +
             `max ${Math.max(...latencies).toFixed(1)} ms`,
@@ -210,7 +233,8 @@ describe(`${slowBodies} slow-body and ${slowHeaders} slow-header connections fro
       expect(percentile(latencies, 99)).toBeLessThan(1000);
       // The attack was made, and met the limits.
       expect(attack.attempts).toBeGreaterThan(slowBodies + slowHeaders);
-      expect(attack.maxHeld).toBeLessThanOrEqual(128);
+      // Its 128 connections beside what the server itself holds open (about 30).
+      expect(mostDescriptors).toBeLessThan(128 + 100);
       expect(attack.answered408.body).toBeGreaterThan(0);
       expect(attack.answered408.header).toBeGreaterThan(0);
       expect(refusals).toBeGreaterThan(0);
