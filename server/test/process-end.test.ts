@@ -60,6 +60,7 @@ describe('how the server process ends, in its log', () => {
       DATABASE_URL: join(dir, 'screening.sqlite'),
       MEDIA_DIR: join(dir, 'media'),
       APP_DIR: join(dir, 'no-app'),
+      CONSOLE_DIR: join(dir, 'no-console'),
       PORT: String(await freePort()),
     };
   });
