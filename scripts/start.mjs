@@ -1,9 +1,11 @@
 // `npm start`: builds the web app, the programme console and the server when their sources
-// are newer than their builds, then runs the server's compiled JavaScript (SQLite and the demo
-// content unless the environment says otherwise). A TypeScript loader at run time would cost
+// are newer than their builds (unless APP_DIR or CONSOLE_DIR names a build elsewhere), then
+// runs the server's compiled JavaScript (SQLite and the demo content unless the environment
+// says otherwise), and says why the server stopped. A TypeScript loader at run time would cost
 // memory and start-up time in production; `npm run dev -w server` runs the sources directly.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { constants } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,14 +16,22 @@ if (Number(process.versions.node.split('.')[0]) < 24) {
 }
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-// Each web build the server serves: its workspace, its sources and the page it builds.
+// Each web build the server serves: its workspace, its sources, the page it builds, and the
+// setting that serves another build in its place.
 const builds = [
-  { name: 'web app', workspace: 'app', sources: 'app/src', index: 'app/www/index.html' },
+  {
+    name: 'web app',
+    workspace: 'app',
+    sources: 'app/src',
+    index: 'app/www/index.html',
+    setting: 'APP_DIR',
+  },
   {
     name: 'console',
     workspace: 'console',
     sources: 'console/src',
     index: 'console/dist/index.html',
+    setting: 'CONSOLE_DIR',
   },
 ];
 // The server compiled to JavaScript: what runs, and the sources it comes from.
@@ -56,7 +66,7 @@ function run(command, args, options) {
   });
 }
 
-for (const build of builds.filter(needsBuild)) {
+for (const build of builds.filter((build) => !process.env[build.setting] && needsBuild(build))) {
   console.log(`Building the ${build.name}...`);
   const code = await run(npm, ['run', 'build', '-w', build.workspace]);
   if (code !== 0) {
@@ -77,9 +87,37 @@ const server = spawn(process.execPath, [join(root, compiledServer.index), 'serve
   stdio: 'inherit',
   env: { INIT_CWD: root, ...process.env },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
+let forwarded;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    forwarded = signal;
+    server.kill(signal);
+  });
 }
+
+// What a signal the server could not catch usually means.
+const signalCauses = {
+  SIGKILL: 'killed at once, by hand or by the system running out of memory',
+  SIGBUS: 'a memory fault, such as a database file it maps that can no longer be written',
+  SIGSEGV: 'a memory fault in native code',
+  SIGABRT: 'Node stopped itself on an internal error',
+};
+
 server.on('exit', (code, signal) => {
-  process.exitCode = code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1);
+  const when = new Date().toISOString();
+  if (forwarded && (signal === forwarded || code === 0)) {
+    console.error(`${when} npm start: the screening server stopped on ${forwarded}, as asked`);
+    process.exitCode = 0;
+  } else if (signal) {
+    const cause = signalCauses[signal] ?? 'a signal from outside';
+    console.error(`${when} npm start: the screening server was ended by ${signal} (${cause})`);
+    process.exitCode = 128 + (constants.signals[signal] ?? 0);
+  } else if (code !== 0) {
+    console.error(
+      `${when} npm start: the screening server exited with code ${code} (its log above says why)`,
+    );
+    process.exitCode = code;
+  } else {
+    console.error(`${when} npm start: the screening server stopped (exit code 0)`);
+  }
 });

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import formBody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
+import { defaultConnectionLimits, defaultTimeLimits } from '../src/config.js';
 import { demoDir } from '../src/content/demo-content.js';
 import { importContent } from '../src/content/import-content.js';
 import { serverLogger } from '../src/logging.js';
@@ -40,6 +41,8 @@ const app = await buildApp(
     // The load generator is one address sending thousands of calls a second.
     rateLimit: { max: 1_000_000_000, windowSeconds: 60 },
     trustedProxies: [],
+    timeLimits: defaultTimeLimits,
+    connectionLimits: defaultConnectionLimits,
   },
   // Into a file that is thrown away afterwards.
   { logger: serverLogger(join(dir, 'server.log')) },

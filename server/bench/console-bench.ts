@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
+import { defaultConnectionLimits, defaultTimeLimits } from '../src/config.js';
 import { hashPassword } from '../src/console/passwords.js';
 import { addAccount } from '../src/console/staff-accounts.js';
 import { dayOf } from '../src/console/period.js';
@@ -129,6 +130,8 @@ async function measure(engine: TestEngine, log: (line: string) => void): Promise
     corsOrigins: [],
     rateLimit: { max: 1_000_000_000, windowSeconds: 60 },
     trustedProxies: [],
+    timeLimits: defaultTimeLimits,
+    connectionLimits: defaultConnectionLimits,
   });
   try {
     const now = Date.now();

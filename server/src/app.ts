@@ -12,7 +12,9 @@ import { registerConsoleApi } from './console/console-api.js';
 import { registerConsoleWeb } from './console/console-web.js';
 import { openDatabase, type ScreeningDb } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
-import { registerErrorHandling } from './http-errors.js';
+import { handleClientError } from './http/client-errors.js';
+import { limitConnections } from './http/connection-limits.js';
+import { answerFrameworkError, registerErrorHandling } from './http-errors.js';
 import { OneLineRequestLog } from './logging.js';
 import { registerMediaStore } from './media/media-store.js';
 import { QuestionCatalogue } from './questions/question-catalogue.js';
@@ -40,15 +42,30 @@ const bodyLimit = 16 * 1024;
 /** The screening server: API, media store and web app over a migrated database. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   mkdirSync(config.mediaDir, { recursive: true });
-  const db = openDatabase(config.database);
+  const limits = config.timeLimits;
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new OneLineRequestLog(),
     bodyLimit,
     // Without trusted proxies the client address and protocol are the socket's own.
     trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    http: {
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      // How often Node looks for requests past those limits (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(limits.headersMs / 4)),
+    },
+    clientErrorHandler: handleClientError,
+    frameworkErrors: answerFrameworkError,
+  });
+  const db = openDatabase(config.database, {
+    timeLimits: limits,
+    onConnectionLost: (message) => app.log.error(message),
   });
   app.addHook('onClose', () => db.destroy());
+  limitConnections(app, config.connectionLimits, config.trustedProxies);
   try {
     await migrateToLatest(db);
     const questions = new QuestionCatalogue(db);
@@ -67,7 +84,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     registerErrorHandling(app);
     registerSecurityHeaders(app);
     await app.register(cors, { origin: [...config.corsOrigins], methods: ['POST'] });
-    await registerApi(app, { db, questions, centres, rateLimit: config.rateLimit });
+    await registerApi(app, {
+      db,
+      questions,
+      centres,
+      rateLimit: config.rateLimit,
+      handlerTimeoutMs: limits.handlerMs,
+    });
     await registerConsoleApi(app);
     if (!(await registerConsoleWeb(app, config.consoleDir))) {
       app.log.warn(

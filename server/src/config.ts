@@ -12,6 +12,31 @@ export interface RateLimitSetting {
   readonly windowSeconds: number;
 }
 
+/** How long each step may take, in milliseconds. */
+export interface TimeLimits {
+  /** Opening a PostgreSQL connection. */
+  readonly dbConnectMs: number;
+  /** One PostgreSQL statement; also how long a SQLite write waits for the write lock. */
+  readonly dbStatementMs: number;
+  /** A PostgreSQL transaction left open without a statement running. */
+  readonly dbIdleInTransactionMs: number;
+  /** Receiving a whole request, body included; a slower client gets 408. */
+  readonly requestMs: number;
+  /** Receiving a request's headers; a slower client gets 408. */
+  readonly headersMs: number;
+  /** An API call from its arrival to its answer; a slower answer is replaced by 503. */
+  readonly handlerMs: number;
+  /** Keeping an idle connection open for the client's next request. */
+  readonly keepAliveMs: number;
+}
+
+/** Open connections allowed at once. */
+export interface ConnectionLimits {
+  readonly total: number;
+  /** From one client address (behind a trusted proxy: requests of one forwarded address). */
+  readonly perAddress: number;
+}
+
 export interface Config {
   readonly port: number;
   readonly host: string;
@@ -24,6 +49,8 @@ export interface Config {
   readonly rateLimit: RateLimitSetting;
   /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-* headers are believed. */
   readonly trustedProxies: readonly string[];
+  readonly timeLimits: TimeLimits;
+  readonly connectionLimits: ConnectionLimits;
 }
 
 export class ConfigError extends Error {
@@ -40,6 +67,32 @@ const defaultCorsOrigins = ['https://localhost', 'capacitor://localhost'];
 // people sharing one address (a clinic's Wi-Fi, a carrier's NAT) and still stops a flood
 // within a second or two.
 const defaultRateLimit: RateLimitSetting = { max: 300, windowSeconds: 60 };
+// A save normally takes a few milliseconds: these limits only end what is stuck, and each is
+// short enough that a phone waiting on its loading overlay hears back within half a minute.
+export const defaultTimeLimits: TimeLimits = {
+  dbConnectMs: 5_000,
+  dbStatementMs: 10_000,
+  dbIdleInTransactionMs: 10_000,
+  requestMs: 20_000,
+  headersMs: 10_000,
+  handlerMs: 30_000,
+  keepAliveMs: 5_000,
+};
+// A phone opens about six connections while it loads the app. 128 per address leaves room
+// for the few dozen people the rate limit allows behind one address; 900 in total stays
+// below the usual limit of 1024 open files, with room for the database and media files.
+export const defaultConnectionLimits: ConnectionLimits = { total: 900, perAddress: 128 };
+
+const timeLimitSettings: Record<keyof TimeLimits, string> = {
+  dbConnectMs: 'DB_CONNECT_TIMEOUT',
+  dbStatementMs: 'DB_STATEMENT_TIMEOUT',
+  dbIdleInTransactionMs: 'DB_IDLE_TRANSACTION_TIMEOUT',
+  requestMs: 'REQUEST_TIMEOUT',
+  headersMs: 'HEADERS_TIMEOUT',
+  handlerMs: 'HANDLER_TIMEOUT',
+  keepAliveMs: 'KEEP_ALIVE_TIMEOUT',
+};
+
 const hostnamePattern =
   /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 const originPattern = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#@]+$/i;
@@ -83,7 +136,49 @@ export function readConfig(
       ),
     },
     trustedProxies: readTrustedProxies(setting('TRUST_PROXY')),
+    timeLimits: readTimeLimits(setting),
+    connectionLimits: {
+      total: readWholeNumber(
+        'MAX_CONNECTIONS',
+        setting('MAX_CONNECTIONS'),
+        defaultConnectionLimits.total,
+        { min: 1, max: 1_000_000 },
+      ),
+      perAddress: readWholeNumber(
+        'MAX_CONNECTIONS_PER_ADDRESS',
+        setting('MAX_CONNECTIONS_PER_ADDRESS'),
+        defaultConnectionLimits.perAddress,
+        { min: 1, max: 1_000_000 },
+      ),
+    },
   };
+}
+
+/** Each time limit in seconds (fractions allowed), from 0.1 s to a day. */
+function readTimeLimits(setting: (name: string) => string | undefined): TimeLimits {
+  const entries = Object.entries(timeLimitSettings).map(([key, name]) => {
+    const value = setting(name);
+    const fallback = defaultTimeLimits[key as keyof TimeLimits];
+    if (value === undefined) return [key, fallback];
+    const seconds = /^\d{1,5}(?:\.\d{1,3})?$/.test(value) ? Number(value) : NaN;
+    if (!(seconds >= 0.1 && seconds <= 86_400)) {
+      throw new ConfigError(
+        `${name} must be a number of seconds from 0.1 to 86400, not "${value}"`,
+      );
+    }
+    return [key, Math.round(seconds * 1000)];
+  });
+  const limits = Object.fromEntries(entries) as unknown as TimeLimits;
+  // The HTTP server refuses a headers limit longer than the whole request's.
+  if (limits.headersMs > limits.requestMs) {
+    throw new ConfigError('HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT');
+  }
+  // The handler's limit runs from the arrival of the headers: a slow body must meet the
+  // request's limit (408) first.
+  if (limits.handlerMs <= limits.requestMs) {
+    throw new ConfigError('HANDLER_TIMEOUT must be longer than REQUEST_TIMEOUT');
+  }
+  return limits;
 }
 
 function readPort(value: string | undefined): number {

@@ -1,10 +1,12 @@
 import {
   LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { connectionEndReason } from './http/connection-state.js';
 
 /**
  * Errors are logged by name, code, message and stack only: database drivers attach the
@@ -24,21 +26,48 @@ function errorSummary(error: FastifyError): {
   };
 }
 
-/** The serve command's logger: to stdout, or to a stream or a file (a path) given. */
+/**
+ * The serve command's logger: to stdout, or to a stream or a file (a path) given. Standard
+ * output writes synchronously to a file or a pipe, so the last lines before the process
+ * exits are never lost.
+ */
 export function serverLogger(to?: NodeJS.WritableStream | string): FastifyServerOptions['logger'] {
   const destination =
-    to === undefined ? {} : typeof to === 'string' ? { file: to } : { stream: to };
+    to === undefined
+      ? { stream: process.stdout }
+      : typeof to === 'string'
+        ? { file: to }
+        : { stream: to };
   return { level: 'info', serializers: { err: errorSummary }, ...destination };
 }
 
 /**
- * One line per request, written when it is answered, in place of Fastify's two (one on
- * arrival, one on the answer): half the logging cost of every call. It carries method,
- * URL, client address, status and time taken, never a body; the fields a person types in
- * only travel in bodies.
+ * One line per request, written when it ends, in place of Fastify's two (one on arrival,
+ * one on the answer): half the logging cost of every call. It carries method, URL, client
+ * address, status and time taken, never a body; the fields a person types in only travel
+ * in bodies. A request that ends without its answer (the client went away, or the server
+ * cut the connection) is logged then, with the reason.
  */
 export class OneLineRequestLog extends LogController {
-  override incomingRequest(): void {}
+  override incomingRequest(request: FastifyRequest, reply: FastifyReply): void {
+    reply.raw.once('close', () => {
+      if (reply.raw.writableFinished) return;
+      const reason =
+        connectionEndReason(request.raw.socket) ?? 'the client closed the connection first';
+      reply.log.warn(
+        { req: request, responseTime: reply.elapsedTime },
+        `request abandoned: ${reason}`,
+      );
+    });
+  }
+
+  /** An answer that came after the call's time limit had answered 503. */
+  override replyAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.warn(
+      { req: request, responseTime: reply.elapsedTime },
+      'answer dropped: the call had already been answered',
+    );
+  }
 
   override requestCompleted(
     error: Error | null | undefined,
@@ -49,4 +78,19 @@ export class OneLineRequestLog extends LogController {
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
     else reply.log.info(line, 'request completed');
   }
+}
+
+/**
+ * A line for every way the process ends that it can see: an error nothing caught (the
+ * process then exits 1, for its supervisor to restart it) and the exit itself, with its
+ * code. A kill it cannot catch (SIGKILL, a crash signal) is reported by the supervisor.
+ * The exit line must reach the log before the process ends: the logger writes synchronously.
+ */
+export function logProcessEnd(log: FastifyBaseLogger): void {
+  process.on('uncaughtException', (error, origin) => {
+    const what = origin === 'unhandledRejection' ? 'an unhandled rejection' : 'an uncaught error';
+    log.fatal({ err: error }, `the server stops after ${what}`);
+    process.exit(1);
+  });
+  process.on('exit', (code) => log.info(`server process exits with code ${code}`));
 }

@@ -11,7 +11,7 @@ import { addDemoResults } from './console/demo-results.js';
 import { runStaffCommand, StaffCommandError, staffUsage } from './console/staff-command.js';
 import { deletePerson, type PersonKey } from './db/delete-person.js';
 import { migrateToLatest } from './db/migrations.js';
-import { serverLogger } from './logging.js';
+import { logProcessEnd, serverLogger } from './logging.js';
 
 const usage = `usage: main.ts [serve | migrate | import <folder> | delete-person <who> | staff ...]
   serve                          run the screening server (the default)
@@ -28,6 +28,7 @@ const closeTimeoutMs = 10_000;
 
 async function serve(config: Config): Promise<void> {
   const app = await buildApp(config, { logger: serverLogger() });
+  logProcessEnd(app.log);
   const demo = await loadDemoIfEmpty(app.db, config.mediaDir).catch((error: unknown) => {
     // A broken demo folder must not keep the server from answering.
     if (error instanceof ContentError) app.log.error(`demo content not loaded: ${error.message}`);
@@ -47,7 +48,10 @@ async function serve(config: Config): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: closing`);
-    setTimeout(() => process.exit(1), closeTimeoutMs).unref();
+    setTimeout(() => {
+      app.log.error(`requests still open ${closeTimeoutMs} ms after ${signal}: stopping anyway`);
+      process.exit(1);
+    }, closeTimeoutMs).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -56,8 +60,7 @@ async function serve(config: Config): Promise<void> {
       },
     );
   };
-  process.on('SIGINT', close);
-  process.on('SIGTERM', close);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, close);
 }
 
 async function migrate(config: Config): Promise<void> {

@@ -14,6 +14,16 @@ describe('readConfig', () => {
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       rateLimit: { max: 300, windowSeconds: 60 },
       trustedProxies: [],
+      timeLimits: {
+        dbConnectMs: 5000,
+        dbStatementMs: 10_000,
+        dbIdleInTransactionMs: 10_000,
+        requestMs: 20_000,
+        headersMs: 10_000,
+        handlerMs: 30_000,
+        keepAliveMs: 5000,
+      },
+      connectionLimits: { total: 900, perAddress: 128 },
     });
   });
 
@@ -30,6 +40,15 @@ describe('readConfig', () => {
         RATE_LIMIT_MAX: '1000',
         RATE_LIMIT_WINDOW: '600',
         TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,fd00::/8',
+        DB_CONNECT_TIMEOUT: '2',
+        DB_STATEMENT_TIMEOUT: '2.5',
+        DB_IDLE_TRANSACTION_TIMEOUT: '60',
+        REQUEST_TIMEOUT: '45',
+        HEADERS_TIMEOUT: '0.5',
+        HANDLER_TIMEOUT: '50',
+        KEEP_ALIVE_TIMEOUT: '65',
+        MAX_CONNECTIONS: '20000',
+        MAX_CONNECTIONS_PER_ADDRESS: '1000',
       },
       '/base',
     );
@@ -43,6 +62,16 @@ describe('readConfig', () => {
       corsOrigins: ['capacitor://localhost', 'https://app.example.org:8443'],
       rateLimit: { max: 1000, windowSeconds: 600 },
       trustedProxies: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'],
+      timeLimits: {
+        dbConnectMs: 2000,
+        dbStatementMs: 2500,
+        dbIdleInTransactionMs: 60_000,
+        requestMs: 45_000,
+        headersMs: 500,
+        handlerMs: 50_000,
+        keepAliveMs: 65_000,
+      },
+      connectionLimits: { total: 20_000, perAddress: 1000 },
     });
   });
 
@@ -75,6 +104,13 @@ describe('readConfig', () => {
     ['TRUST_PROXY', '10.0.0.0/33', 'TRUST_PROXY'],
     ['TRUST_PROXY', '10.0.0.0/8/8', 'TRUST_PROXY'],
     ['TRUST_PROXY', '::1/129', 'TRUST_PROXY'],
+    ['DB_STATEMENT_TIMEOUT', '0', 'DB_STATEMENT_TIMEOUT'],
+    ['DB_CONNECT_TIMEOUT', '5s', 'DB_CONNECT_TIMEOUT'],
+    ['KEEP_ALIVE_TIMEOUT', '86401', 'KEEP_ALIVE_TIMEOUT'],
+    ['HEADERS_TIMEOUT', '25', 'HEADERS_TIMEOUT'],
+    ['HANDLER_TIMEOUT', '20', 'HANDLER_TIMEOUT'],
+    ['MAX_CONNECTIONS', '0', 'MAX_CONNECTIONS'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '-1', 'MAX_CONNECTIONS_PER_ADDRESS'],
   ])('rejects %s=%j with a message naming %s', (name, value, named) => {
     expect(() => readConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => readConfig({ [name]: value })).toThrow(new RegExp(`^${named} `));

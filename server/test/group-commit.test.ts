@@ -6,8 +6,27 @@ import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type ScreeningDb } from '../src/db/connect.js';
 import { GroupCommit } from '../src/db/sqlite/group-commit.js';
+import { DatabaseTimeLimitError } from '../src/db/time-limit-error.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { saveResult } from '../src/db/results.js';
+
+const lockWaitMs = 400;
+
+/** The longest gap between the ticks of a 5 ms timer while `work` runs. */
+async function longestStall<T>(
+  work: Promise<T>,
+): Promise<{ outcome: PromiseSettledResult<T>; stallMs: number }> {
+  let last = performance.now();
+  let stallMs = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    stallMs = Math.max(stallMs, now - last);
+    last = now;
+  }, 5);
+  const [outcome] = await Promise.allSettled([work]);
+  clearInterval(ticker);
+  return { outcome: outcome as PromiseSettledResult<T>, stallMs };
+}
 
 describe('group commit', () => {
   let dir: string;
@@ -35,10 +54,14 @@ describe('group commit', () => {
         owner integer references owners (id) deferrable initially deferred
       );`);
     groups = 0;
-    group = new GroupCommit(database, async (work) => {
-      groups += 1;
-      work();
-    });
+    group = new GroupCommit(
+      database,
+      async (work) => {
+        groups += 1;
+        work();
+      },
+      lockWaitMs,
+    );
   });
   afterEach(async () => {
     database.close();
@@ -83,6 +106,43 @@ describe('group commit', () => {
     await group.run(insert('c'));
     expect(groups).toBe(2);
     expect(rows()).toEqual(['a', 'b', 'c']);
+  });
+
+  describe('while another connection holds the write lock', () => {
+    let other: SQLite.Database;
+    beforeEach(() => {
+      other = new SQLite(join(dir, 'group.sqlite'));
+      other.exec('begin immediate');
+    });
+    afterEach(() => other.close());
+
+    it('waits without stalling the event loop, and commits once the lock is free', async () => {
+      setTimeout(() => other.exec('commit'), 300);
+      const { outcome, stallMs } = await longestStall(
+        Promise.all([group.run(insert('a')), group.run(insert('b'))]),
+      );
+      expect(outcome.status).toBe('fulfilled');
+      expect(rows()).toEqual(['a', 'b']);
+      // SQLite's own busy wait would stall it for the 300 ms the lock is held.
+      expect(stallMs).toBeLessThan(100);
+    });
+
+    it('fails a write that cannot get the lock in time, and the next write after it', async () => {
+      const started = performance.now();
+      const { outcome, stallMs } = await longestStall(group.run(insert('late')));
+      const waitedMs = performance.now() - started;
+      expect(outcome.status === 'rejected' && outcome.reason).toBeInstanceOf(
+        DatabaseTimeLimitError,
+      );
+      // Node's timers count whole milliseconds and may fire a fraction of one early.
+      expect(waitedMs).toBeGreaterThanOrEqual(lockWaitMs - 2);
+      expect(waitedMs).toBeLessThan(lockWaitMs + 1000);
+      expect(stallMs).toBeLessThan(100);
+
+      other.exec('rollback');
+      await group.run(insert('after'));
+      expect(rows()).toEqual(['after']);
+    });
   });
 });
 

@@ -1,6 +1,10 @@
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { serverDir } from '../src/config.js';
 import { ContentError } from '../src/content/content-error.js';
 import { loadDemoIfEmpty } from '../src/content/demo-content.js';
 import { importContent } from '../src/content/import-content.js';
@@ -29,6 +33,38 @@ async function editManifest(folder: string, edit: (manifest: Manifest) => void):
 async function editCsv(folder: string, edit: (csv: string) => string): Promise<void> {
   const path = join(folder, 'centres.csv');
   await writeFile(path, edit(await readFile(path, 'utf8')));
+}
+
+/**
+ * Runs a command of the server (`main.ts`) as an operator would, with a file size limit
+ * that stands in for a full disk: a write past 512 KiB fails (Node ignores SIGXFSZ).
+ */
+async function runCommand(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ code: number | null; stderr: string }> {
+  const child = spawn(
+    'bash',
+    ['-c', 'ulimit -f 512 && exec "$0" --import tsx src/main.ts "$@"', process.execPath, ...args],
+    { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const [code] = (await once(child, 'exit')) as [number | null];
+  return { code, stderr };
+}
+
+/** A trigger that makes the database refuse any new centre row. */
+async function refuseNewCentres(test: TestApp): Promise<void> {
+  if (test.config.database.engine === 'sqlite') {
+    await sql`create trigger refuse_centres before insert on centres
+              begin select raise(abort, 'centres refused'); end`.execute(test.app.db);
+    return;
+  }
+  await sql`create function refuse_centres() returns trigger language plpgsql as
+            $$ begin raise exception 'centres refused'; end $$`.execute(test.app.db);
+  await sql`create trigger refuse_centres before insert on centres
+            for each row execute function refuse_centres()`.execute(test.app.db);
 }
 
 const item = (manifest: Manifest, set: number, index: number) =>
@@ -185,6 +221,37 @@ describe.each(engines)('content import on $name', (engine) => {
       expect(await snapshot()).toEqual(before);
     },
   );
+
+  it('takes back the media it copied when the disk fills up part way', async () => {
+    await importFixture(test);
+    const before = await snapshot();
+    const folder = await copyFixture(test, 'too-big');
+    await writeFile(join(folder, 'media/new.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    await editManifest(folder, (m) => ((item(m, 0, 0).options as string[])[0] = 'new.svg'));
+    // The centre picture is copied last; files over 512 KiB cannot be written.
+    await writeFile(join(folder, 'media/centre.png'), Buffer.alloc(1024 * 1024, 7));
+    const settings = test.config.database;
+    const outcome = await runCommand(['import', folder], {
+      DATABASE_URL: settings.engine === 'sqlite' ? settings.file : settings.url,
+      MEDIA_DIR: test.config.mediaDir,
+    });
+    expect(outcome.code).toBe(1);
+    expect(outcome.stderr).toMatch(/EFBIG|file too large/i);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('takes back the media it copied when the database refuses the change', async () => {
+    await importFixture(test);
+    const before = await snapshot();
+    const folder = await copyFixture(test, 'refused');
+    await writeFile(join(folder, 'media/new.png'), 'a picture no one has yet');
+    await editCsv(folder, (c) => c.replace('centre.png', 'new.png'));
+    await refuseNewCentres(test);
+    await expect(importContent(test.app.db, folder, test.config.mediaDir)).rejects.toThrow(
+      /refused/,
+    );
+    expect(await snapshot()).toEqual(before);
+  });
 
   it('replaces only the sets a re-import brings, and centres only with a new list', async () => {
     await importFixture(test);

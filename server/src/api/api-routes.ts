@@ -8,6 +8,7 @@ import type { QuestionCatalogue } from '../questions/question-catalogue.js';
 import { malformed } from './envelope.js';
 import { registerGetHospitals } from './get-hospitals.js';
 import { registerGetQuestions } from './get-questions.js';
+import { limitHandlerTime } from './handler-time-limit.js';
 import { registerRateLimit } from './rate-limit.js';
 import { registerRegistration } from './registration.js';
 import { registerSaveResult } from './save-result.js';
@@ -20,6 +21,8 @@ interface ApiDependencies {
   questions: QuestionCatalogue;
   centres: CentreCatalogue;
   rateLimit: RateLimitSetting;
+  /** Longest time from a call's arrival to its answer; a slower one is answered 503. */
+  handlerTimeoutMs: number;
 }
 
 /**
@@ -29,6 +32,8 @@ interface ApiDependencies {
 export async function registerApi(app: FastifyInstance, deps: ApiDependencies): Promise<void> {
   await app.register(
     async (api) => {
+      // Only the API: a large app file may take a slow phone longer than this to download.
+      limitHandlerTime(api, deps.handlerTimeoutMs);
       await registerRateLimit(api, deps.rateLimit);
       // Form bodies only: any other content type is answered 415 by Fastify.
       api.removeAllContentTypeParsers();

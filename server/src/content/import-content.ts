@@ -15,7 +15,8 @@ export interface ImportSummary {
 
 /**
  * Imports a content folder all or nothing: everything is checked before anything is
- * written, and the database changes in one transaction. A set replaces the stored set of
+ * written, the database changes in one transaction, and a failure removes the media files
+ * the import copied. A set replaces the stored set of
  * the same language and kind; a centre list replaces all centres.
  */
 export async function importContent(
@@ -25,7 +26,7 @@ export async function importContent(
 ): Promise<ImportSummary> {
   const content = await readContentFolder(folder);
   const stored = await storeMedia(content.mediaDir, content.media.keys(), mediaDir);
-  const storedName = (file: string): string => stored.get(file) ?? file;
+  const storedName = (file: string): string => stored.names.get(file) ?? file;
 
   const sets = (content.sets ?? []).map((set): QuestionSet => ({
     ...set,
@@ -45,15 +46,21 @@ export async function importContent(
     image: storedName(centre.image),
   }));
 
-  await db.transaction().execute(async (trx) => {
-    const importedAt = new Date().toISOString();
-    for (const set of sets) await replaceQuestionSet(trx, set, importedAt);
-    if (centres !== undefined) await replaceCentres(trx, centres);
-  });
+  try {
+    await db.transaction().execute(async (trx) => {
+      const importedAt = new Date().toISOString();
+      for (const set of sets) await replaceQuestionSet(trx, set, importedAt);
+      if (centres !== undefined) await replaceCentres(trx, centres);
+    });
+  } catch (error) {
+    // The database is as it was: so is the media store.
+    await stored.undo();
+    throw error;
+  }
   return {
     sets: sets.length,
     items: sets.reduce((count, set) => count + set.items.length, 0),
     centres: centres?.length ?? null,
-    mediaFiles: stored.size,
+    mediaFiles: stored.names.size,
   };
 }

@@ -1,19 +1,30 @@
 import { Kysely, PostgresDialect } from 'kysely';
-import pg from 'pg';
-import type { DatabaseSetting } from '../config.js';
+import { defaultTimeLimits, type DatabaseSetting, type TimeLimits } from '../config.js';
 import type { Database } from './database.js';
+import { guardedPool, type ConnectionLostReport } from './postgres/guarded-pool.js';
 import { openSqlite } from './sqlite/open-sqlite.js';
 
 export type ScreeningDb = Kysely<Database>;
 
-export function openDatabase(setting: DatabaseSetting): ScreeningDb {
-  return setting.engine === 'postgres' ? openPostgres(setting.url) : openSqlite(setting.file);
+export interface DatabaseOptions {
+  timeLimits?: Pick<TimeLimits, 'dbConnectMs' | 'dbStatementMs' | 'dbIdleInTransactionMs'>;
+  /** Where a lost PostgreSQL connection is reported; standard error unless given. */
+  onConnectionLost?: ConnectionLostReport;
 }
 
-function openPostgres(connectionString: string): ScreeningDb {
-  const pool = new pg.Pool({ connectionString, max: 10 });
-  // An idle connection that drops (database restart) must not end the server: the pool
-  // discards it and the next query opens a new one.
-  pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
+export function openDatabase(setting: DatabaseSetting, options: DatabaseOptions = {}): ScreeningDb {
+  const limits = options.timeLimits ?? defaultTimeLimits;
+  if (setting.engine === 'sqlite') {
+    return openSqlite(setting.file, { writeLockWaitMs: limits.dbStatementMs });
+  }
+  const pool = guardedPool(
+    setting.url,
+    {
+      connectMs: limits.dbConnectMs,
+      statementMs: limits.dbStatementMs,
+      idleInTransactionMs: limits.dbIdleInTransactionMs,
+    },
+    options.onConnectionLost ?? ((message) => console.error(message)),
+  );
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }

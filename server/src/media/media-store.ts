@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MediaCache, type MediaCacheLimits } from './media-cache.js';
+import { sandboxPolicy } from '../web/security-headers.js';
 import { isServableMediaName, mediaPrefix } from './media-names.js';
 
 const oneYearMs = 365 * 24 * 60 * 60 * 1000;
 const immutableCaching = `public, max-age=${oneYearMs / 1000}, immutable`;
-const sandboxPolicy = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
 
 // Requests the file sender answers with something other than the whole file.
 const partialOrConditional = [

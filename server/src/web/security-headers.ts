@@ -18,6 +18,17 @@ const appContentSecurityPolicy = [
   "worker-src 'self'",
 ].join('; ');
 
+/** The headers every answer carries, with the app's policy. */
+export const securityHeaders: Readonly<Record<string, string>> = {
+  'content-security-policy': appContentSecurityPolicy,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+};
+
+/** The policy of the media store: nothing a file holds may run, whoever opens it. */
+export const sandboxPolicy = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+
 // Tells the browser to use nothing but HTTPS for this host for a year. It means something only
 // on an answer that came over HTTPS (browsers ignore it otherwise), so it is sent only there.
 const strictTransportSecurity = 'max-age=31536000';
@@ -30,10 +41,7 @@ const strictTransportSecurity = 'max-age=31536000';
 export function registerSecurityHeaders(app: FastifyInstance): void {
   // A callback hook: an async one costs a promise on every answer.
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.header('content-security-policy', appContentSecurityPolicy);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
+    reply.headers(securityHeaders);
     if (request.protocol === 'https') {
       reply.header('strict-transport-security', strictTransportSecurity);
     }

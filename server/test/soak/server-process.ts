@@ -7,6 +7,8 @@ import { startServerProcess } from '../support/server-starter.js';
 export interface ServerProcess {
   url: string;
   pid: number;
+  /** False once the process has ended, for whatever reason. */
+  alive(): boolean;
   /** Sends the signal and waits for the process to end; resolves with the signal it died of. */
   kill(signal: NodeJS.Signals): Promise<NodeJS.Signals | null>;
 }
@@ -35,11 +37,13 @@ async function answers(url: string): Promise<boolean> {
 
 /**
  * Starts the server with these settings on top of the environment; its log is appended to
- * `logFile`. Resolves once the API answers.
+ * `logFile`. Resolves once the API answers. With `openFiles`, the server runs under that
+ * limit of open file descriptors.
  */
 export async function startServer(
   settings: Record<string, string>,
   logFile: string,
+  options: { openFiles?: number } = {},
 ): Promise<ServerProcess> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
@@ -51,6 +55,12 @@ export async function startServer(
     ready: () => answers(url),
     timeoutMs: startTimeoutMs,
     logFile,
+    ...options,
   });
-  return { url, pid: server.pid, kill: (signal) => server.kill(signal) };
+  return {
+    url,
+    pid: server.pid,
+    alive: () => !server.ended,
+    kill: (signal) => server.kill(signal),
+  };
 }

@@ -26,6 +26,8 @@ export interface ServerStart {
    * script's server); the group is killed as well when this process exits.
    */
   ownGroup?: boolean;
+  /** Runs the process under this limit of open file descriptors (`ulimit -n`). */
+  openFiles?: number;
 }
 
 export interface StartedServer {
@@ -44,7 +46,17 @@ const pollMs = 50;
 /** Starts the process and resolves once `ready` says so; a process that ends or stays unready fails. */
 export async function startServerProcess(start: ServerStart): Promise<StartedServer> {
   const log = start.logFile === undefined ? undefined : openSync(start.logFile, 'a');
-  const child = spawn(process.execPath, [...start.args], {
+  const [command, ...args] =
+    start.openFiles === undefined
+      ? [process.execPath, ...start.args]
+      : [
+          'bash',
+          '-c',
+          `ulimit -n ${start.openFiles} && exec "$0" "$@"`,
+          process.execPath,
+          ...start.args,
+        ];
+  const child = spawn(command as string, args, {
     cwd: start.cwd,
     env: start.env,
     detached: start.ownGroup ?? false,

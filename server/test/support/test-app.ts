@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../../src/app.js';
-import type { Config } from '../../src/config.js';
+import { defaultConnectionLimits, defaultTimeLimits, type Config } from '../../src/config.js';
 import { importContent } from '../../src/content/import-content.js';
 import type { TestEngine } from './engines.js';
 
@@ -22,7 +22,9 @@ export interface StartOptions {
   appDir?: string;
   consoleDir?: string;
   logger?: AppOptions['logger'];
-  settings?: Partial<Pick<Config, 'corsOrigins' | 'rateLimit' | 'trustedProxies'>>;
+  settings?: Partial<
+    Pick<Config, 'corsOrigins' | 'rateLimit' | 'trustedProxies' | 'timeLimits' | 'connectionLimits'>
+  >;
 }
 
 // Tests about anything but the limit itself send far more calls than any person would.
@@ -41,6 +43,8 @@ export async function startApp(engine: TestEngine, options: StartOptions = {}): 
     corsOrigins: ['capacitor://localhost'],
     rateLimit: unreachableRateLimit,
     trustedProxies: [],
+    timeLimits: defaultTimeLimits,
+    connectionLimits: defaultConnectionLimits,
     ...options.settings,
   };
   const app = await buildApp(config, { logger: options.logger }).catch(async (error: unknown) => {

@@ -16,7 +16,12 @@ export function sqliteWritesOf(db: Kysely<Database>): SqliteWrites | undefined {
   return sqliteWrites.get(db);
 }
 
-export function openSqlite(file: string): Kysely<Database> {
+export interface SqliteOptions {
+  /** How long a group of writes may wait for a write lock another process holds. */
+  writeLockWaitMs: number;
+}
+
+export function openSqlite(file: string, options: SqliteOptions): Kysely<Database> {
   mkdirSync(dirname(file), { recursive: true });
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
@@ -28,11 +33,17 @@ export function openSqlite(file: string): Kysely<Database> {
   // Deleted rows (a person erased on request, a profile overwritten) are zeroed in the
   // file instead of lingering in free pages.
   database.pragma('secure_delete = ON');
+  // For the query builder's statements (migrations, imports, deletions, reads); the
+  // server's own writes wait on timers instead (GroupCommit).
   database.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   // The query builder's single connection is held while a group commits, so no
   // transaction of its own (an import, a deletion) is open around the group.
-  const group = new GroupCommit(database, (work) => db.connection().execute(async () => work()));
+  const group = new GroupCommit(
+    database,
+    (work) => db.connection().execute(async () => work()),
+    options.writeLockWaitMs,
+  );
   sqliteWrites.set(db, new SqliteWrites(database, group));
   return db;
 }

@@ -1,0 +1,88 @@
+import type { PostgresPool, PostgresPoolClient } from 'kysely';
+import pg from 'pg';
+import { DatabaseTimeLimitError } from '../time-limit-error.js';
+
+export interface PostgresLimits {
+  connectMs: number;
+  statementMs: number;
+  idleInTransactionMs: number;
+}
+
+/** Reports a connection that failed, with the driver's message (never a query's values). */
+export type ConnectionLostReport = (message: string) => void;
+
+// The server cancels a statement at its own limit; this much later the client gives up on
+// a server that does not answer at all (stopped, frozen, cut off).
+const unansweredGraceMs = 1_000;
+const maxConnections = 10;
+
+/**
+ * A PostgreSQL pool whose connections never take the process down and never hang: every
+ * connection has an error listener for its whole life (pg's pool listens only while one is
+ * idle, so a connection lost in the middle of a query would throw), statements and
+ * connecting have time limits, and a connection that failed under a query is closed
+ * instead of going back to the pool.
+ */
+export function guardedPool(
+  connectionString: string,
+  limits: PostgresLimits,
+  report: ConnectionLostReport,
+): PostgresPool {
+  const pool = new pg.Pool({
+    connectionString,
+    max: maxConnections,
+    connectionTimeoutMillis: limits.connectMs,
+    statement_timeout: limits.statementMs,
+    idle_in_transaction_session_timeout: limits.idleInTransactionMs,
+    query_timeout: limits.statementMs + unansweredGraceMs,
+    keepAlive: true,
+  });
+  // The pool passes on the error of an idle connection, which the connection's own
+  // listener has reported already; without a listener of its own it would throw.
+  pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    client.on('error', (error) => report(`database connection lost: ${error.message}`));
+  });
+  return {
+    async connect() {
+      try {
+        return guardedClient(await pool.connect());
+      } catch (error) {
+        throw asTimeLimit(error, `no database connection within ${limits.connectMs} ms`);
+      }
+    },
+    end: () => pool.end(),
+    options: pool.options,
+  };
+}
+
+function guardedClient(client: pg.PoolClient): PostgresPoolClient {
+  let broken: Error | undefined;
+  const query = (...args: unknown[]): unknown => {
+    const result = (client.query as (...a: unknown[]) => unknown)(...args);
+    if (!(result instanceof Promise)) return result;
+    return result.catch((error: unknown) => {
+      if (leavesConnectionUnusable(error)) broken = error as Error;
+      throw asTimeLimit(error, 'the database did not answer within the statement time limit');
+    });
+  };
+  return {
+    query: query as PostgresPoolClient['query'],
+    // A broken connection is closed by the pool, and the next query opens a new one.
+    release: () => client.release(broken),
+  };
+}
+
+/** Transport failures and the server's own shutdown or crash leave no usable session. */
+function leavesConnectionUnusable(error: unknown): boolean {
+  if (!(error instanceof pg.DatabaseError)) return true;
+  const code = error.code ?? '';
+  return code.startsWith('08') || (code.startsWith('57') && code !== '57014');
+}
+
+function asTimeLimit(error: unknown, message: string): unknown {
+  const timedOut =
+    (error instanceof pg.DatabaseError && error.code === '57014') ||
+    (error instanceof Error && /timeout/i.test(error.message));
+  return timedOut ? new DatabaseTimeLimitError(message, { cause: error }) : error;
+}

@@ -1,0 +1,112 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { BlockList, isIPv6, type Socket } from 'node:net';
+import type { ConnectionLimits } from '../config.js';
+import { sendStatus } from '../http-errors.js';
+import { connectionOpened } from './connection-state.js';
+
+// Refusals are summed up in one line per address and interval: a flood must not flood the log.
+const refusalLogIntervalMs = 10_000;
+
+/** The address a limit counts by: IPv6 clients by their /64, as the rate limit does. */
+function addressKey(address: string | undefined): string {
+  if (address === undefined) return 'unknown';
+  if (!isIPv6(address) || address.startsWith('::ffff:')) return plainAddress(address);
+  const [head = ''] = address.split('::');
+  const groups = head.split(':').filter((group) => group !== '');
+  return `${[...groups, '0', '0', '0', '0'].slice(0, 4).join(':')}::/64`;
+}
+
+/** An IPv4 client of a dual-stack socket, as its plain IPv4 address. */
+function plainAddress(address: string): string {
+  return address.replace(/^::ffff:(?=\d+\.)/, '');
+}
+
+function proxyList(trustedProxies: readonly string[]): BlockList {
+  const list = new BlockList();
+  for (const entry of trustedProxies) {
+    const [address = '', prefix] = entry.split('/');
+    const family = isIPv6(address) ? 'ipv6' : 'ipv4';
+    if (prefix === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(prefix), family);
+  }
+  return list;
+}
+
+class Counter {
+  private readonly counts = new Map<string, number>();
+
+  /** Counts one more for the key unless it is at the limit; says whether it was counted. */
+  take(key: string, limit: number): boolean {
+    const count = this.counts.get(key) ?? 0;
+    if (count >= limit) return false;
+    this.counts.set(key, count + 1);
+    return true;
+  }
+
+  give(key: string): void {
+    const count = (this.counts.get(key) ?? 1) - 1;
+    if (count > 0) this.counts.set(key, count);
+    else this.counts.delete(key);
+  }
+}
+
+/**
+ * Caps the connections open at once, in total and per client address, so that no client
+ * (a flood, or slow senders holding their connections) can use up what others need. Over
+ * the total, Node closes a new connection at once; over its address's share, so does this.
+ * A connection from a trusted proxy carries many clients: there the cap counts the open
+ * requests of each forwarded address, and one over it is answered 503.
+ */
+export function limitConnections(
+  app: FastifyInstance,
+  limits: ConnectionLimits,
+  trustedProxies: readonly string[],
+): void {
+  const proxies = proxyList(trustedProxies);
+  const fromProxy = (address: string | undefined): boolean => {
+    if (address === undefined) return false;
+    const plain = plainAddress(address);
+    return proxies.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4');
+  };
+  const open = new Counter();
+  const refused = new Map<string, number>();
+  const refuse = (key: string) => refused.set(key, (refused.get(key) ?? 0) + 1);
+
+  app.server.maxConnections = limits.total;
+  app.server.on('drop', (data?: { remoteAddress?: string }) =>
+    refuse(`${addressKey(data?.remoteAddress)} (all ${limits.total} connections in use)`),
+  );
+  app.server.on('connection', (socket: Socket) => {
+    connectionOpened(socket);
+    if (fromProxy(socket.remoteAddress)) return;
+    const key = addressKey(socket.remoteAddress);
+    if (!open.take(key, limits.perAddress)) {
+      refuse(`${key} (at its ${limits.perAddress} open connections)`);
+      socket.destroy();
+      return;
+    }
+    socket.once('close', () => open.give(key));
+  });
+
+  if (trustedProxies.length > 0) {
+    const requests = new Counter();
+    app.addHook('onRequest', (request: FastifyRequest, reply, done) => {
+      if (!fromProxy(request.socket.remoteAddress)) return done();
+      const key = addressKey(request.ip);
+      if (!requests.take(key, limits.perAddress)) {
+        refuse(`${key} (at its ${limits.perAddress} open requests through a proxy)`);
+        return void sendStatus(reply, 503);
+      }
+      reply.raw.once('close', () => requests.give(key));
+      done();
+    });
+  }
+
+  const summary = setInterval(() => {
+    for (const [who, count] of refused) {
+      app.log.warn(`refused ${count} connection${count === 1 ? '' : 's'} from ${who}`);
+    }
+    refused.clear();
+  }, refusalLogIntervalMs).unref();
+  app.addHook('onClose', async () => clearInterval(summary));
+}
