@@ -28,6 +28,7 @@ import { gzipSync } from 'node:zlib';
 import {
   encodeGrid,
   fillIndiaStates,
+  borderGrids,
   indiaGrid,
   sampleGrid,
   worldGrid,
@@ -37,7 +38,7 @@ import { readTable } from './gazetteer/tables.mjs';
 
 const appDir = resolve(import.meta.dirname, '..');
 const outputFile = resolve(appDir, 'src/assets/geo/gazetteer.json');
-const scale = 1000;
+const scale = 500;
 
 const countryNames = readTable('country-names.json');
 const indiaStates = readTable('india-states.json');
@@ -105,8 +106,16 @@ function build() {
     region === 'IN' ? indiaRegionAt(...cellCentre(worldGrid, cell)) : region,
   );
   const places = gazetteerPlaces(indiaStateNear);
+  const borderCells = borderGrids.map((grid) => sampleGrid(grid));
 
-  const regionCodes = [...new Set([...places.map((p) => p.region), ...indiaCells, ...worldCells])]
+  const regionCodes = [
+    ...new Set([
+      ...places.map((p) => p.region),
+      ...indiaCells,
+      ...worldCells,
+      ...borderCells.flat(),
+    ]),
+  ]
     .filter((region) => region !== undefined)
     .sort(byRegionCode);
   const countryCodes = [...new Set(regionCodes.map(countryOf))];
@@ -165,6 +174,10 @@ function build() {
     lon: deltas('lon'),
     grids: [
       { ...indiaGrid, cells: encodeGrid(indiaGrid, indiaCells, regionIndex) },
+      ...borderGrids.map((grid, i) => ({
+        ...grid,
+        cells: encodeGrid(grid, borderCells[i], regionIndex),
+      })),
       { ...worldGrid, cells: encodeGrid(worldGrid, worldCells, regionIndex) },
     ],
   };

@@ -189,8 +189,16 @@ function checkIndia(gazetteer) {
   }
 }
 
+/**
+ * The list files the West Bank and the Gaza Strip under codes of its own (XW, XG); ISO 3166-1
+ * gives both the one code PS (Palestine), as the boundaries do.
+ */
+const listedCountryCodes = { XW: 'PS', XG: 'PS' };
+
 function checkWorld(gazetteer) {
-  const places = listed.filter((place) => place.iso2 !== 'IN');
+  const places = listed
+    .filter((place) => place.iso2 !== 'IN')
+    .map((place) => ({ ...place, iso2: listedCountryCodes[place.iso2] ?? place.iso2 }));
   let right = 0;
   let boundariesAgree = 0;
   const wrongByCountry = new Map();

@@ -1,9 +1,15 @@
-// Grids of regions, sampled at each cell's centre: a fine one over India and its borders and
-// a coarse one over the world. Where India holds a cell but no state boundary does (coastal
+// Grids of regions, sampled at each cell's centre: a fine one over India and its borders,
+// finer ones where many countries' borders run close to towns (Europe, the Levant, Central
+// America) and a coarse one over the world. Where India holds a cell but no state boundary does (coastal
 // waters, small islands), the cell takes the state of the nearest cell that has one.
 import { regionAt } from './regions.mjs';
 
 export const indiaGrid = { south: 6, west: 68, step: 0.02, rows: 1575, columns: 1500 };
+export const borderGrids = [
+  { south: 36, west: -10, step: 0.05, rows: 400, columns: 1000 },
+  { south: 29, west: 34, step: 0.05, rows: 100, columns: 60 },
+  { south: 12, west: -93, step: 0.1, rows: 60, columns: 90 },
+];
 export const worldGrid = { south: -60, west: -180, step: 0.3, rows: 500, columns: 1200 };
 
 /** The region of every cell, row by row from the south-west; undefined at sea. */

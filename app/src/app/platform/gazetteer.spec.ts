@@ -125,6 +125,44 @@ describe('Gazetteer', () => {
     expect((performance.now() - started) / 500).toBeLessThan(1);
   });
 
+  describe('near a boundary', () => {
+    // Two countries on a grid of 1-degree cells: East holds only the south-east cell.
+    //   row 1: West West
+    //   row 0: West East
+    const twoCountries: GazetteerFile = {
+      format: 2,
+      scale: 1000,
+      countries: 'West|East',
+      states: '',
+      regions: [0, 0, 1, 0],
+      names: 'Westtown|Easttown',
+      groups: [0, 1, 1, 1],
+      // Westtown in the far north-west, Easttown in East's cell, 8 km from (0.9, 1.1).
+      lat: [1900, -1050],
+      lon: [100, 1050],
+      grids: [{ south: 0, west: 0, step: 1, rows: 2, columns: 2, cells: [2, 1, 1, 1, 2, 1, 2, 1] }],
+    };
+    const countryAt = (latitude: number, longitude: number, radiusKm = 1): unknown =>
+      valueOf(
+        new Gazetteer(twoCountries, { placeRadiusKm: radiusKm }).lookup(latitude, longitude, 1)[0],
+        'countryName',
+      );
+
+    it.each([
+      // In East's cell, but nearer to three West cell centres than to East's.
+      [0.9, 1.1, 'West'],
+      [0.6, 1.4, 'East'],
+      [0.2, 1.8, 'East'],
+      [1.5, 0.5, 'West'],
+    ])('gives (%f, %f) to the region most cell centres around it hold: %s', (lat, lon, want) => {
+      expect(countryAt(lat, lon)).toBe(want);
+    });
+
+    it('lets a place right by the position decide', () => {
+      expect(countryAt(0.9, 1.1, 30)).toBe('East');
+    });
+  });
+
   it('refuses a grid whose cells do not add up', () => {
     const file = structuredClone(gazetteerFile) as GazetteerFile;
     file.grids[0]?.cells.push(1);

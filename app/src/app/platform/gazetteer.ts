@@ -87,7 +87,7 @@ class RegionGrid {
     return regions[low] ?? -1;
   }
 
-  /** The region of the position's cell and the regions of it and its eight neighbours. */
+  /** The position's likeliest region, and the regions of its cell and its eight neighbours. */
   regionsAround(latitude: number, longitude: number): { own: number; around: Set<number> } {
     const row = Math.floor((latitude - this.south) / this.step);
     const column = Math.floor((longitude - this.west) / this.step);
@@ -100,7 +100,40 @@ class RegionGrid {
         }
       }
     }
-    return { own: this.regionOf(row, column), around };
+    return { own: this.likeliestRegion(latitude, longitude), around };
+  }
+
+  /**
+   * The region that most of the position's surroundings hold: the four cell centres around
+   * it vote, each by its nearness (bilinear weights), and cells at sea do not vote. Across a
+   * boundary this follows the boundary more closely than the position's own cell alone.
+   */
+  private likeliestRegion(latitude: number, longitude: number): number {
+    const y = (latitude - this.south) / this.step - 0.5;
+    const x = (longitude - this.west) / this.step - 0.5;
+    const row = Math.floor(y);
+    const column = Math.floor(x);
+    const fy = y - row;
+    const fx = x - column;
+    const votes = new Map<number, number>();
+    for (let dr = 0; dr <= 1; dr++) {
+      for (let dc = 0; dc <= 1; dc++) {
+        const region = this.regionOf(row + dr, column + dc);
+        const weight = (dr === 1 ? fy : 1 - fy) * (dc === 1 ? fx : 1 - fx);
+        if (region >= 0) {
+          votes.set(region, (votes.get(region) ?? 0) + weight);
+        }
+      }
+    }
+    let best = -1;
+    let bestWeight = 0;
+    for (const [region, weight] of votes) {
+      if (weight > bestWeight) {
+        best = region;
+        bestWeight = weight;
+      }
+    }
+    return best;
   }
 }
 
