@@ -36,12 +36,20 @@ const places = [
 export interface ConsoleFigures {
   engine: string;
   fillSeconds: number;
+  /** The first dashboard call, which builds the facts and their summary. */
+  firstCallSeconds: number;
   /** Median milliseconds of each call, over `runs` runs after one warm-up. */
   calls: { name: string; target: number; medianMs: number }[];
-  exportRows: number;
-  exportRowsPerSecond: number;
-  exportRssBeforeMb: number;
-  exportRssPeakMb: number;
+  /** A fifth of the year's export, then the whole: memory flat when both peak alike. */
+  exports: ExportFigures[];
+}
+
+interface ExportFigures {
+  name: string;
+  rows: number;
+  rowsPerSecond: number;
+  rssBeforeMb: number;
+  rssPeakMb: number;
 }
 
 // A person's counts: about one ear in six referred, spread by the index.
@@ -157,8 +165,12 @@ async function measure(engine: TestEngine, log: (line: string) => void): Promise
     const today = dayOf(new Date(now));
     const monthAgo = dayOf(new Date(now - 29 * 86_400_000));
     const yearAgo = dayOf(new Date(start + 86_400_000));
-    // The first call maps every place to its state once; later calls map only new people.
+    // The first call maps every place to its state once, reads every screening into the
+    // facts and counts their summary; later calls read only what changed.
+    const firstCall = performance.now();
     await get(`dashboard?from=${monthAgo}&to=${today}`);
+    const firstCallSeconds = (performance.now() - firstCall) / 1000;
+    log(`  first dashboard call: ${firstCallSeconds.toFixed(1)} s`);
     const calls = [
       { name: 'dashboard, 30 days', target: 300, path: `dashboard?from=${monthAgo}&to=${today}` },
       {
@@ -179,26 +191,26 @@ async function measure(engine: TestEngine, log: (line: string) => void): Promise
       log(`  ${call.name}: ${medianMs.toFixed(0)} ms`);
       timed.push({ name: call.name, target: call.target, medianMs });
     }
-    const exported = await exportFigures(
-      `${address}/console/api/export.csv?from=${yearAgo}&to=${today}`,
-      cookie,
-    );
-    log(`  export: ${exported.rows} rows, ${exported.rowsPerSecond.toFixed(0)} rows/s`);
-    return { engine: engine.name, fillSeconds, calls: timed, ...prefixed(exported) };
+    const fifthAgo = dayOf(new Date(now - 72 * 86_400_000));
+    const exports: ExportFigures[] = [];
+    for (const [name, from] of [
+      ['CSV export, 73 days', fifthAgo],
+      ['CSV export, a year', yearAgo],
+    ] as const) {
+      const url = `${address}/console/api/export.csv?from=${from}&to=${today}`;
+      const exported = { name, ...(await exportFigures(url, cookie)) };
+      log(
+        `  ${name}: ${exported.rows} rows, ${exported.rowsPerSecond.toFixed(0)} rows/s, ` +
+          `memory ${exported.rssBeforeMb.toFixed(0)} → ${exported.rssPeakMb.toFixed(0)} MB`,
+      );
+      exports.push(exported);
+    }
+    return { engine: engine.name, fillSeconds, firstCallSeconds, calls: timed, exports };
   } finally {
     await app.close();
     await database.drop();
     await rm(dir, { recursive: true, force: true });
   }
-}
-
-function prefixed(exported: Awaited<ReturnType<typeof exportFigures>>) {
-  return {
-    exportRows: exported.rows,
-    exportRowsPerSecond: exported.rowsPerSecond,
-    exportRssBeforeMb: exported.rssBeforeMb,
-    exportRssPeakMb: exported.rssPeakMb,
-  };
 }
 
 /** Downloads the export, counting rows as they arrive, with the process's memory sampled. */
@@ -236,11 +248,14 @@ export function consoleSection(figures: readonly ConsoleFigures[]): string {
       (c) =>
         `| ${f.engine} | ${c.name} | ${c.medianMs.toFixed(0)} ms | ${c.target} ms | ${c.medianMs <= c.target ? 'met' : 'missed'} |`,
     ),
-    `| ${f.engine} | CSV export, a year (${f.exportRows} rows) | ${Math.round(f.exportRowsPerSecond)} rows/s; memory ${f.exportRssBeforeMb.toFixed(0)} → ${f.exportRssPeakMb.toFixed(0)} MB | 50000 rows/s | ${f.exportRowsPerSecond >= 50_000 ? 'met' : 'missed'} |`,
+    ...f.exports.map(
+      (e) =>
+        `| ${f.engine} | ${e.name} (${e.rows} rows) | ${Math.round(e.rowsPerSecond)} rows/s; memory ${e.rssBeforeMb.toFixed(0)} → ${e.rssPeakMb.toFixed(0)} MB | 50000 rows/s | ${e.rowsPerSecond >= 50_000 ? 'met' : 'missed'} |`,
+    ),
   ]);
   return [
     '## Programme console',
-    `${people} people and ${screenings} screenings over a year (filled in ${figures.map((f) => `${f.fillSeconds.toFixed(0)} s on ${f.engine}`).join(', ')}); medians of ${runs} calls over HTTP after a warm-up; memory is the resident size of the process that serves and downloads.`,
+    `${people} people and ${screenings} screenings over a year (filled in ${figures.map((f) => `${f.fillSeconds.toFixed(0)} s on ${f.engine}`).join(', ')}; the first dashboard call, which reads them all into the figures' tables, took ${figures.map((f) => `${f.firstCallSeconds.toFixed(1)} s on ${f.engine}`).join(', ')}); medians of ${runs} calls over HTTP after a warm-up; memory is the resident size of the process that serves and downloads, before each export and at its peak (sampled every 50 ms).`,
     '',
     '| engine | call | measured | target | |',
     '| --- | --- | --- | --- | --- |',

@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { ScreeningDb } from '../db/connect.js';
-import { passMark } from './follow-ups.js';
 import { unknownState } from './india-states.js';
 import { daysOf, timeRange, type Period, type TimeRange } from './period.js';
 import { syncScreeningFacts } from './screening-facts.js';
@@ -30,25 +29,31 @@ export interface Figures {
 
 export const ageBands = ['0-17', '18-39', '40-59', '60+'] as const;
 
-const referred = (ear: 'left_ear' | 'right_ear') =>
-  sql<string>`coalesce(sum(case when ${sql.ref(`f.${ear}`)} < ${passMark} then 1 else 0 end), 0)`;
-const screeningCount = sql<string>`count(*)`;
-const referredCount = sql<string>`coalesce(sum(case when f.left_ear < ${passMark} or f.right_ear < ${passMark} then 1 else 0 end), 0)`;
-// The programme's day starts at 18:30 UTC (midnight in India): a screening stored at or
-// after that hour belongs to the next day. Grouped so, the query is the same on both engines.
-const utcDay = sql<string>`substr(f.created_at, 1, 10)`;
-const lateEvening = sql<number>`case when substr(f.created_at, 12, 5) >= '18:30' then 1 else 0 end`;
-
+// The programme's day starts at 18:30 UTC (midnight in India): the summary keeps the
+// screenings stored at or after that hour apart, as the next day's.
 const nextDay = (day: string) =>
   new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 
-function screeningsOf(db: ScreeningDb, range: TimeRange, state: string | null) {
+// The half-days of a period: from the late half of the UTC day before its first day to the
+// early half of its last day.
+function summaryOf(db: ScreeningDb, range: TimeRange, state: string | null) {
+  const first = range.start.slice(0, 10);
+  const last = range.end.slice(0, 10);
   const inPeriod = db
-    .selectFrom('screening_facts as f')
-    .where('f.created_at', '>=', range.start)
-    .where('f.created_at', '<', range.end);
-  return state === null ? inPeriod : inPeriod.where('f.state', '=', state);
+    .selectFrom('screening_days as s')
+    .where('s.day', '>=', first)
+    .where('s.day', '<=', last)
+    .where((eb) =>
+      eb.and([
+        eb.or([eb('s.day', '>', first), eb('s.late', '=', 1)]),
+        eb.or([eb('s.day', '<', last), eb('s.late', '=', 0)]),
+      ]),
+    );
+  return state === null ? inPeriod : inPeriod.where('s.state', '=', state);
 }
+
+const total = (column: 'screenings' | 'left_referred' | 'right_referred' | 'referred') =>
+  sql<string>`coalesce(sum(${sql.ref(`s.${column}`)}), 0)`;
 
 // Counted by place first, so each place is matched to its state once, not each person.
 async function peopleRegistered(db: ScreeningDb, range: TimeRange, state: string | null) {
@@ -76,23 +81,23 @@ export async function dashboardFigures(
 ): Promise<Figures> {
   await syncScreeningFacts(db);
   const range = timeRange(period);
-  const of = () => screeningsOf(db, range, state);
-  const counts = [screeningCount.as('screenings'), referredCount.as('referred')] as const;
-  // Two passes over the period: by day, and by who was screened; every other figure is a
-  // sum of one of them.
+  const of = () => summaryOf(db, range, state);
+  const counts = [total('screenings').as('screenings'), total('referred').as('referred')] as const;
+  // Two sums over the period's summary: by day, and by who was screened; every other figure
+  // is a sum of one of them.
   const halfDays = await of()
     .select([
-      utcDay.as('day'),
-      lateEvening.as('late'),
+      's.day',
+      's.late',
       ...counts,
-      referred('left_ear').as('left'),
-      referred('right_ear').as('right'),
+      total('left_referred').as('left'),
+      total('right_referred').as('right'),
     ])
-    .groupBy([utcDay, lateEvening])
+    .groupBy(['s.day', 's.late'])
     .execute();
   const groups = await of()
-    .select(['f.state as state', 'f.age_band as band', 'f.gender as gender', ...counts])
-    .groupBy(['f.state', 'f.age_band', 'f.gender'])
+    .select(['s.state as state', 's.age_band as band', 's.gender as gender', ...counts])
+    .groupBy(['s.state', 's.age_band', 's.gender'])
     .execute();
   const totals = { screenings: 0, left: 0, right: 0, referred: 0 };
   for (const row of halfDays) {

@@ -2,6 +2,13 @@ import { sql } from 'kysely';
 import type { ScreeningDb } from '../db/connect.js';
 import { unknownState } from './india-states.js';
 import { refreshPlaceStates } from './place-states.js';
+import {
+  daysOfPeopleUpdatedSince,
+  daysStoredSince,
+  lockScreeningFigures,
+  recountAllDays,
+  recountDays,
+} from './screening-days.js';
 
 // Screenings and registrations that commit a little after the time they carry (or under a
 // clock a little behind) are still picked up: each pass looks back this far.
@@ -14,10 +21,10 @@ export const ageBandOf = sql<string>`case when u.age is null then 'unknown' when
 const running = new WeakMap<ScreeningDb, Promise<void>>();
 
 /**
- * Brings the place states and the screening facts up to date: facts for the screenings
- * saved since the last pass, and the state, age band and gender of the facts of everyone
- * registered or updated since then. The first pass reads everything once. Calls that meet
- * share one pass.
+ * Brings the place states, the screening facts and their summary by day up to date: facts
+ * for the screenings saved since the last pass, the state, age band and gender of the facts
+ * of everyone registered or updated since then, and the summary of the days those facts
+ * fall on. The first pass reads everything once. Calls that meet share one pass.
  */
 export function syncScreeningFacts(db: ScreeningDb, now = new Date()): Promise<void> {
   const current = running.get(db);
@@ -27,22 +34,35 @@ export function syncScreeningFacts(db: ScreeningDb, now = new Date()): Promise<v
   return pass;
 }
 
-async function runPass(db: ScreeningDb, now: Date): Promise<void> {
-  const mark = await db
-    .selectFrom('console_sync')
-    .select('synced_to')
-    .where('name', '=', syncName)
-    .executeTakeFirst();
-  const since = mark?.synced_to;
-  await refreshPlaceStates(db, since);
-  await addFacts(db, since);
-  if (since !== undefined) await updateFacts(db, since);
-  const syncedTo = new Date(now.getTime() - marginMs).toISOString();
-  await db
-    .insertInto('console_sync')
-    .values({ name: syncName, synced_to: syncedTo })
-    .onConflict((conflict) => conflict.column('name').doUpdateSet({ synced_to: syncedTo }))
-    .execute();
+// One transaction under the figures' lock: the facts and their summary change together, and
+// an erasure waits for the pass (or the pass for the erasure).
+function runPass(db: ScreeningDb, now: Date): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    await lockScreeningFigures(trx);
+    const mark = await trx
+      .selectFrom('console_sync')
+      .select('synced_to')
+      .where('name', '=', syncName)
+      .executeTakeFirst();
+    const since = mark?.synced_to;
+    await refreshPlaceStates(trx, since);
+    await addFacts(trx, since);
+    if (since === undefined) {
+      await recountAllDays(trx);
+    } else {
+      await updateFacts(trx, since);
+      await recountDays(trx, [
+        ...(await daysStoredSince(trx, since)),
+        ...(await daysOfPeopleUpdatedSince(trx, since)),
+      ]);
+    }
+    const syncedTo = new Date(now.getTime() - marginMs).toISOString();
+    await trx
+      .insertInto('console_sync')
+      .values({ name: syncName, synced_to: syncedTo })
+      .onConflict((conflict) => conflict.column('name').doUpdateSet({ synced_to: syncedTo }))
+      .execute();
+  });
 }
 
 async function addFacts(db: ScreeningDb, since: string | undefined): Promise<void> {

@@ -83,6 +83,22 @@ export interface ScreeningFactsTable {
   right_ear: number;
 }
 
+/** The counts of the screening facts of one half-day, state, age band and gender. */
+export interface ScreeningDaysTable {
+  /** The UTC day, YYYY-MM-DD. */
+  day: string;
+  /** 1 for the screenings stored from 18:30 UTC on, which count on the next day in India. */
+  late: number;
+  state: string;
+  age_band: string;
+  gender: string;
+  screenings: number;
+  left_referred: number;
+  right_referred: number;
+  /** Screenings with at least one referred ear. */
+  referred: number;
+}
+
 /** How far each derived table has been brought up to date: a stored time. */
 export interface ConsoleSyncTable {
   name: string;
@@ -99,5 +115,6 @@ export interface ConsoleTables {
   audit_log: AuditLogTable;
   place_states: PlaceStatesTable;
   screening_facts: ScreeningFactsTable;
+  screening_days: ScreeningDaysTable;
   console_sync: ConsoleSyncTable;
 }

@@ -1,3 +1,4 @@
+import { daysOfPeople, lockScreeningFigures, recountDays } from '../console/screening-days.js';
 import type { ScreeningDb } from './connect.js';
 
 /** One person by the id the app holds, or everyone registered with one phone number. */
@@ -12,12 +13,14 @@ export interface Deletion {
 
 /**
  * Deletes the people the key names, their registrations, every result saved under their
- * ids, their follow-ups and what the console's figures kept of their results, in one
- * transaction. A user id deletes the results saved under it even when it names no
- * registered person (the app saves a result whatever id it holds).
+ * ids, their follow-ups and what the console's figures kept of their results (counting the
+ * summary of those days again), in one transaction. A user id deletes the results saved
+ * under it even when it names no registered person (the app saves a result whatever id it
+ * holds).
  */
 export function deletePerson(db: ScreeningDb, key: PersonKey): Promise<Deletion> {
   return db.transaction().execute(async (trx) => {
+    await lockScreeningFigures(trx);
     const ids =
       'userId' in key
         ? [key.userId]
@@ -36,7 +39,9 @@ export function deletePerson(db: ScreeningDb, key: PersonKey): Promise<Deletion>
       .where('user_id', 'in', ids)
       .executeTakeFirst();
     await trx.deleteFrom('follow_ups').where('user_id', 'in', ids).execute();
+    const days = await daysOfPeople(trx, ids);
     await trx.deleteFrom('screening_facts').where('user_id', 'in', ids).execute();
+    await recountDays(trx, days);
     const people = await trx.deleteFrom('users').where('user_id', 'in', ids).executeTakeFirst();
     return {
       people: Number(people.numDeletedRows),

@@ -1,0 +1,118 @@
+import { PostgresAdapter, sql, type Transaction } from 'kysely';
+import type { Database } from '../db/database.js';
+import { passMark } from './follow-ups.js';
+
+type Trx = Transaction<Database>;
+
+// The summary's half-days: the UTC day of a screening, and whether it was stored at 18:30
+// UTC or later, when the programme's day (India time) is already the next one.
+const utcDay = sql<string>`substr(f.created_at, 1, 10)`;
+const lateEvening = sql<number>`case when substr(f.created_at, 12, 5) >= '18:30' then 1 else 0 end`;
+const referred = (ear: 'left_ear' | 'right_ear') =>
+  sql<number>`sum(case when ${sql.ref(`f.${ear}`)} < ${passMark} then 1 else 0 end)`;
+const anyReferred = sql<number>`sum(case when f.left_ear < ${passMark} or f.right_ear < ${passMark} then 1 else 0 end)`;
+
+const nextUtcDay = (day: string) =>
+  new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+
+/**
+ * Makes the transaction the only one changing the screening facts and their summary until
+ * it ends, so that a recount never reads facts another transaction is changing. SQLite
+ * needs nothing: its one connection runs one transaction at a time.
+ */
+export async function lockScreeningFigures(trx: Trx): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await sql`select pg_advisory_xact_lock(${screeningFiguresLock})`.execute(trx);
+}
+
+// Any fixed number names the lock; this one spells "facts".
+const screeningFiguresLock = 0x6661637473;
+
+function summaryOf(trx: Trx) {
+  return trx
+    .selectFrom('screening_facts as f')
+    .select([
+      utcDay.as('day'),
+      lateEvening.as('late'),
+      'f.state',
+      'f.age_band',
+      'f.gender',
+      sql<number>`count(*)`.as('screenings'),
+      referred('left_ear').as('left_referred'),
+      referred('right_ear').as('right_referred'),
+      anyReferred.as('referred'),
+    ])
+    .groupBy([utcDay, lateEvening, 'f.state', 'f.age_band', 'f.gender']);
+}
+
+const summaryColumns = [
+  'day',
+  'late',
+  'state',
+  'age_band',
+  'gender',
+  'screenings',
+  'left_referred',
+  'right_referred',
+  'referred',
+] as const;
+
+/** Counts the summary afresh from every screening fact. */
+export async function recountAllDays(trx: Trx): Promise<void> {
+  await trx.deleteFrom('screening_days').execute();
+  await trx
+    .insertInto('screening_days')
+    .columns(summaryColumns)
+    .expression(summaryOf(trx).where('f.created_at', 'is not', null))
+    .execute();
+}
+
+/** Counts the summary of the given UTC days afresh from their screening facts. */
+export async function recountDays(trx: Trx, days: Iterable<string>): Promise<void> {
+  for (const day of new Set(days)) {
+    await trx.deleteFrom('screening_days').where('day', '=', day).execute();
+    await trx
+      .insertInto('screening_days')
+      .columns(summaryColumns)
+      .expression(
+        summaryOf(trx).where('f.created_at', '>=', day).where('f.created_at', '<', nextUtcDay(day)),
+      )
+      .execute();
+  }
+}
+
+/** The UTC days of the facts stored from `since` on. */
+export async function daysStoredSince(trx: Trx, since: string): Promise<string[]> {
+  const rows = await trx
+    .selectFrom('screening_facts as f')
+    .select(utcDay.as('day'))
+    .distinct()
+    .where('f.created_at', '>=', since)
+    .execute();
+  return rows.map((row) => row.day);
+}
+
+/** The UTC days of the facts of the people named. */
+export async function daysOfPeople(trx: Trx, ids: readonly string[]): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const rows = await trx
+    .selectFrom('screening_facts as f')
+    .select(utcDay.as('day'))
+    .distinct()
+    .where('f.user_id', 'in', ids)
+    .execute();
+  return rows.map((row) => row.day);
+}
+
+/** The UTC days of the facts of the people registered or updated from `since` on. */
+export async function daysOfPeopleUpdatedSince(trx: Trx, since: string): Promise<string[]> {
+  const rows = await trx
+    .selectFrom('screening_facts as f')
+    .select(utcDay.as('day'))
+    .distinct()
+    .where('f.user_id', 'in', (eb) =>
+      eb.selectFrom('users').select('user_id').where('updated_at', '>=', since),
+    )
+    .execute();
+  return rows.map((row) => row.day);
+}

@@ -1,0 +1,229 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dashboardFigures } from '../src/console/dashboard.js';
+import { openDatabase } from '../src/db/connect.js';
+import { deletePerson } from '../src/db/delete-person.js';
+import { migrateTo, migrateToLatest } from '../src/db/migrations.js';
+import { engines } from './support/engines.js';
+import { addStaff, consoleCall, logIn } from './support/console-staff.js';
+import { seed, type SeedPerson, type Seeded } from './support/console-seed.js';
+import { post, startApp, type TestApp } from './support/test-app.js';
+
+const password = 'manager password';
+const stateOf: Record<string, string> = {
+  'Hassan, Karnataka, India': 'Karnataka',
+  'Kochi, Kerala, India': 'Kerala',
+  'Pune, Maharashtra, India': 'Maharashtra',
+  Nowhere: 'unknown',
+};
+
+// Screenings on both sides of 18:30 UTC, where India's day turns, over several days.
+const people: SeedPerson[] = [
+  {
+    name: 'Asha',
+    contact: '9100000001',
+    age: 65,
+    gender: 'Female',
+    location: 'Hassan, Karnataka, India',
+    registeredAt: '2026-02-10T05:00:00.000Z',
+    screenings: [
+      ['2026-03-05T18:29:59.999Z', 3, 7],
+      ['2026-03-05T18:30:00.000Z', 6, 2],
+      ['2026-03-06T01:00:00.000Z', 9, 9],
+    ],
+  },
+  {
+    name: 'Bala',
+    contact: '9100000002',
+    age: 30,
+    gender: 'Male',
+    location: 'Kochi, Kerala, India',
+    registeredAt: '2026-03-01T09:00:00.000Z',
+    screenings: [
+      ['2026-03-05T10:00:00.000Z', 2, 2],
+      ['2026-03-06T23:00:00.000Z', 8, 9],
+    ],
+  },
+  {
+    name: 'Chitra',
+    contact: '9100000003',
+    age: 12,
+    gender: 'Female',
+    location: 'Nowhere',
+    registeredAt: '2026-03-02T18:40:00.000Z',
+    screenings: [
+      ['2026-03-05T20:00:00.000Z', 4, 9],
+      ['2026-03-07T04:00:00.000Z', 5, 5],
+    ],
+  },
+];
+
+const ageBand = (age: number | null) =>
+  age === null ? 'unknown' : age < 18 ? '0-17' : age < 40 ? '18-39' : age < 60 ? '40-59' : '60+';
+
+describe.each(engines)('the summary of the figures on $name', (engine) => {
+  let test: TestApp;
+  let admin: string;
+  let seeded: Seeded;
+  const idOf = (name: string) => seeded.users.find((user) => user.name === name)?.user_id ?? '';
+
+  beforeAll(async () => {
+    test = await startApp(engine);
+    await addStaff(test.app.db, 'manager', 'admin', password);
+    seeded = await seed(test.app.db, people);
+    admin = await logIn(test.app, 'manager', password);
+  });
+  afterAll(() => test.close());
+
+  /** Asks for the dashboard, which brings the summary up to date, and answers it. */
+  const dashboard = async () => {
+    const response = await consoleCall(test.app, 'dashboard?from=2026-03-01&to=2026-12-31', {
+      cookie: admin,
+    });
+    expect(response.statusCode).toBe(200);
+    return response.json();
+  };
+
+  /** The summary as counted here from the stored screenings and profiles. */
+  const countedFromRows = async () => {
+    const rows = await test.app.db
+      .selectFrom('results as r')
+      .leftJoin('users as u', 'u.user_id', 'r.user_id')
+      .select(['r.created_at', 'r.left_ear', 'r.right_ear', 'u.age', 'u.gender', 'u.location'])
+      .execute();
+    const groups = new Map<string, number[]>();
+    for (const row of rows) {
+      const key = [
+        row.created_at.slice(0, 10),
+        row.created_at.slice(11, 16) >= '18:30' ? 1 : 0,
+        row.location === null ? 'unknown' : (stateOf[row.location] ?? 'not in this test'),
+        ageBand(row.age),
+        row.gender ?? 'unknown',
+      ].join('|');
+      const counts = groups.get(key) ?? [0, 0, 0, 0];
+      const [left, right] = [row.left_ear < 5, row.right_ear < 5];
+      groups.set(key, [
+        (counts[0] ?? 0) + 1,
+        (counts[1] ?? 0) + (left ? 1 : 0),
+        (counts[2] ?? 0) + (right ? 1 : 0),
+        (counts[3] ?? 0) + (left || right ? 1 : 0),
+      ]);
+    }
+    return [...groups].map(([key, counts]) => `${key}|${counts.join('|')}`).sort();
+  };
+
+  const stored = async () => {
+    const rows = await test.app.db.selectFrom('screening_days').selectAll().execute();
+    return rows
+      .map((row) =>
+        [
+          row.day,
+          row.late,
+          row.state,
+          row.age_band,
+          row.gender,
+          row.screenings,
+          row.left_referred,
+          row.right_referred,
+          row.referred,
+        ].join('|'),
+      )
+      .sort();
+  };
+
+  const expectExact = async () => {
+    const figures = await dashboard();
+    expect(await stored()).toEqual(await countedFromRows());
+    const screenings = await test.app.db
+      .selectFrom('results')
+      .select((eb) => eb.fn.countAll<string>().as('n'))
+      .where('created_at', '>=', '2026-02-28T18:30:00.000Z')
+      .where('created_at', '<', '2026-12-31T18:30:00.000Z')
+      .executeTakeFirstOrThrow();
+    expect(figures.screenings).toBe(Number(screenings.n));
+    return figures;
+  };
+
+  it('is counted whole at the first look, each screening on its half-day', async () => {
+    const figures = await expectExact();
+    expect(await stored()).toContain('2026-03-05|1|Karnataka|60+|Female|1|0|1|1');
+    expect(figures.perDay.find((d: { day: string }) => d.day === '2026-03-06')).toEqual({
+      day: '2026-03-06',
+      screenings: 3,
+      referred: 2,
+    });
+  });
+
+  it('follows new registrations, screenings and changed profiles', async () => {
+    const person = {
+      name: 'Nandini',
+      contact: '9100000099',
+      age: '33',
+      gender: 'Female',
+      location: 'Pune, Maharashtra, India',
+    };
+    const userId = (await post(test.app, 'registration', person)).json().data.user_id;
+    for (const [left, right] of [
+      [2, 9],
+      [9, 9],
+    ]) {
+      await post(test.app, 'saveResult', {
+        left_ear: `${left}`,
+        right_ear: `${right}`,
+        user_id: userId,
+      });
+    }
+    await post(test.app, 'saveResult', { left_ear: '1', right_ear: '1', user_id: idOf('Bala') });
+    await expectExact();
+
+    await test.app.db
+      .updateTable('users')
+      .set({ location: 'Kochi, Kerala, India', age: 70, updated_at: new Date().toISOString() })
+      .where('user_id', 'in', [userId, idOf('Asha')])
+      .execute();
+    await expectExact();
+  });
+
+  it('is the same after a follow-up status change', async () => {
+    const before = await stored();
+    const change = await consoleCall(test.app, 'follow-ups/status', {
+      cookie: admin,
+      body: { userId: idOf('Chitra'), status: 'appointment booked', note: 'Hassan centre' },
+    });
+    expect(change.statusCode).toBe(200);
+    await expectExact();
+    expect(await stored()).toEqual(before);
+  });
+
+  it('loses an erased person at once, also while a pass runs beside the erasure', async () => {
+    await deletePerson(test.app.db, { userId: idOf('Asha') });
+    expect(await stored()).toEqual(await countedFromRows());
+    expect(await stored()).not.toContainEqual(expect.stringContaining('|Karnataka|'));
+
+    await post(test.app, 'saveResult', { left_ear: '3', right_ear: '3', user_id: idOf('Chitra') });
+    await Promise.all([dashboard(), deletePerson(test.app.db, { userId: idOf('Bala') })]);
+    await expectExact();
+    expect(await stored()).not.toContainEqual(expect.stringContaining('|Male|'));
+  });
+});
+
+describe.each(engines)('a console database from before the summary, on $name', (engine) => {
+  it('is counted whole at the first look after the upgrade', async () => {
+    const database = await engine.create();
+    const db = openDatabase(database.setting);
+    try {
+      await migrateTo(db, '0003_console');
+      await seed(db, people);
+      // Facts already read up to now by the console of that version.
+      await db
+        .insertInto('console_sync')
+        .values({ name: 'screening_facts', synced_to: new Date().toISOString() })
+        .execute();
+      await migrateToLatest(db);
+      const figures = await dashboardFigures(db, { from: '2026-03-01', to: '2026-03-31' }, null);
+      expect(figures).toMatchObject({ screenings: 7, leftReferred: 3, rightReferred: 2 });
+    } finally {
+      await db.destroy();
+      await database.drop();
+    }
+  });
+});
