@@ -40,7 +40,10 @@ export interface ConsoleFigures {
   firstCallSeconds: number;
   /** Median milliseconds of each call, over `runs` runs after one warm-up. */
   calls: { name: string; target: number; medianMs: number }[];
-  /** A fifth of the year's export, then the whole: memory flat when both peak alike. */
+  /**
+   * A fifth of the year's export, then the whole twice: memory is flat when the three peak
+   * alike.
+   */
   exports: ExportFigures[];
 }
 
@@ -196,6 +199,7 @@ async function measure(engine: TestEngine, log: (line: string) => void): Promise
     for (const [name, from] of [
       ['CSV export, 73 days', fifthAgo],
       ['CSV export, a year', yearAgo],
+      ['CSV export, a year again', yearAgo],
     ] as const) {
       const url = `${address}/console/api/export.csv?from=${from}&to=${today}`;
       const exported = { name, ...(await exportFigures(url, cookie)) };
