@@ -106,13 +106,19 @@ async function fillPostgres(db: ScreeningDb, start: number): Promise<void> {
     sql`to_char(to_timestamp(${start / 1000}::double precision + i * ${step}::double precision) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
   const referredCount = (salt: number) =>
     sql`case when (i * ${salt}) % 100 < 17 then ((i * ${salt}) % 100) % 5 else 5 + ((i * ${salt}) % 100) % 6 end`;
-  await sql`insert into users select 'u' || i, 'Bench ' || i, 'bench ' || i, lpad(i::text, 10, '0'), i % 90,
-    case when i % 2 = 1 then 'Male' else 'Female' end, (${placeArray})[i % ${places.length} + 1],
-    ${stamp(yearMs / 1000 / people)}, ${stamp(yearMs / 1000 / people)}
-    from generate_series(0, ${people - 1}) as i`.execute(db);
-  await sql`insert into results select 'r' || lpad(i::text, 8, '0'), 'u' || ((i::bigint * 7919) % ${people}), 1,
-    ${referredCount(37)}, ${referredCount(53)}, ${stamp(yearMs / 1000 / screenings)}
-    from generate_series(0, ${screenings - 1}) as i`.execute(db);
+  // In parts, so that no statement runs into the server's statement time limit.
+  const part = 100_000;
+  for (let first = 0; first < people; first += part) {
+    await sql`insert into users select 'u' || i, 'Bench ' || i, 'bench ' || i, lpad(i::text, 10, '0'), i % 90,
+      case when i % 2 = 1 then 'Male' else 'Female' end, (${placeArray})[i % ${places.length} + 1],
+      ${stamp(yearMs / 1000 / people)}, ${stamp(yearMs / 1000 / people)}
+      from generate_series(${first}, ${Math.min(first + part, people) - 1}) as i`.execute(db);
+  }
+  for (let first = 0; first < screenings; first += part) {
+    await sql`insert into results select 'r' || lpad(i::text, 8, '0'), 'u' || ((i::bigint * 7919) % ${people}), 1,
+      ${referredCount(37)}, ${referredCount(53)}, ${stamp(yearMs / 1000 / screenings)}
+      from generate_series(${first}, ${Math.min(first + part, screenings) - 1}) as i`.execute(db);
+  }
   await sql`analyze`.execute(db);
 }
 

@@ -12,7 +12,7 @@ const referred = (ear: 'left_ear' | 'right_ear') =>
   sql<number>`sum(case when ${sql.ref(`f.${ear}`)} < ${passMark} then 1 else 0 end)`;
 const anyReferred = sql<number>`sum(case when f.left_ear < ${passMark} or f.right_ear < ${passMark} then 1 else 0 end)`;
 
-const nextUtcDay = (day: string) =>
+export const nextUtcDay = (day: string) =>
   new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 
 /**
@@ -57,14 +57,10 @@ const summaryColumns = [
   'referred',
 ] as const;
 
-/** Counts the summary afresh from every screening fact. */
+/** Counts the summary afresh from every screening fact, a day a statement. */
 export async function recountAllDays(trx: Trx): Promise<void> {
   await trx.deleteFrom('screening_days').execute();
-  await trx
-    .insertInto('screening_days')
-    .columns(summaryColumns)
-    .expression(summaryOf(trx).where('f.created_at', 'is not', null))
-    .execute();
+  await recountDays(trx, await daysStoredSince(trx, ''));
 }
 
 /** Counts the summary of the given UTC days afresh from their screening facts. */

@@ -7,6 +7,7 @@ import {
   daysStoredSince,
   lockScreeningFigures,
   recountAllDays,
+  nextUtcDay,
   recountDays,
 } from './screening-days.js';
 
@@ -65,7 +66,19 @@ function runPass(db: ScreeningDb, now: Date): Promise<void> {
   });
 }
 
+// The first pass reads a UTC day a statement, so that none runs into the statement time limit
+// however many screenings the database holds.
 async function addFacts(db: ScreeningDb, since: string | undefined): Promise<void> {
+  if (since !== undefined) return addFactsStored(db, since);
+  const days = await db
+    .selectFrom('results')
+    .select(sql<string>`substr(created_at, 1, 10)`.as('day'))
+    .distinct()
+    .execute();
+  for (const { day } of days) await addFactsStored(db, day, nextUtcDay(day));
+}
+
+async function addFactsStored(db: ScreeningDb, from: string, to?: string): Promise<void> {
   let screenings = db
     .selectFrom('results as r')
     .leftJoin('users as u', 'u.user_id', 'r.user_id')
@@ -81,8 +94,8 @@ async function addFacts(db: ScreeningDb, since: string | undefined): Promise<voi
       'r.right_ear',
     ])
     // SQLite reads an upsert after a joined select only when the select has a WHERE.
-    .where('r.result_id', 'is not', null);
-  if (since !== undefined) screenings = screenings.where('r.created_at', '>=', since);
+    .where('r.created_at', '>=', from);
+  if (to !== undefined) screenings = screenings.where('r.created_at', '<', to);
   await db
     .insertInto('screening_facts')
     .columns([
