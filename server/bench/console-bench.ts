@@ -108,16 +108,19 @@ async function fillPostgres(db: ScreeningDb, start: number): Promise<void> {
     sql`case when (i * ${salt}) % 100 < 17 then ((i * ${salt}) % 100) % 5 else 5 + ((i * ${salt}) % 100) % 6 end`;
   // In parts, so that no statement runs into the server's statement time limit.
   const part = 100_000;
+  const lastOf = (first: number, count: number) => Math.min(first + part, count) - 1;
   for (let first = 0; first < people; first += part) {
     await sql`insert into users select 'u' || i, 'Bench ' || i, 'bench ' || i, lpad(i::text, 10, '0'), i % 90,
       case when i % 2 = 1 then 'Male' else 'Female' end, (${placeArray})[i % ${places.length} + 1],
       ${stamp(yearMs / 1000 / people)}, ${stamp(yearMs / 1000 / people)}
-      from generate_series(${first}, ${Math.min(first + part, people) - 1}) as i`.execute(db);
+      from generate_series(${first}::integer, ${lastOf(first, people)}::integer) as i`.execute(db);
   }
   for (let first = 0; first < screenings; first += part) {
     await sql`insert into results select 'r' || lpad(i::text, 8, '0'), 'u' || ((i::bigint * 7919) % ${people}), 1,
       ${referredCount(37)}, ${referredCount(53)}, ${stamp(yearMs / 1000 / screenings)}
-      from generate_series(${first}, ${Math.min(first + part, screenings) - 1}) as i`.execute(db);
+      from generate_series(${first}::integer, ${lastOf(first, screenings)}::integer) as i`.execute(
+      db,
+    );
   }
   await sql`analyze`.execute(db);
 }
