@@ -1,10 +1,11 @@
 // `npm run bench`: the server's figures and the app's, printed and written to
 // bench/results.md. Loopback only; about four minutes with PostgreSQL, less without.
 import { existsSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { cpus, platform, release } from 'node:os';
 import { benchConsole, consoleSection } from '../server/bench/console-bench.js';
 import { runServerBench } from '../server/bench/server-bench.js';
+import { findSection, resultsFile } from './results-section.mjs';
 
 // The app's half is the browser tests' to measure; it answers with a markdown section.
 const appBenchModule = new URL('../e2e/bench/app-bench.ts', import.meta.url);
@@ -42,8 +43,12 @@ const results = [
   server,
   programmeConsole,
   app,
-].join('\n\n');
+  // `npm run bench:scale-out` writes its own section; it stays until that runs again.
+  findSection(await readFile(resultsFile, 'utf8').catch(() => ''), '## Scale out'),
+]
+  .filter((section) => section !== undefined)
+  .join('\n\n');
 
-await writeFile(new URL('./results.md', import.meta.url), `${results}\n`);
+await writeFile(resultsFile, `${results}\n`);
 console.log(`\n${results}\n`);
 log('written to bench/results.md');
