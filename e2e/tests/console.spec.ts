@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
+import { consoleRoutes } from '@hearing/server/test/console-routes';
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectNoSeriousViolations } from '../support/accessibility';
@@ -69,20 +70,6 @@ function expectedFigures(state: string | null) {
     bothPassed: screenings.length - anyReferred,
   };
 }
-
-const consoleRoutes: [string, 'GET' | 'POST'][] = [
-  ['session', 'GET'],
-  ['logout', 'POST'],
-  ['staff', 'GET'],
-  ['audit', 'GET'],
-  ['states', 'GET'],
-  ['dashboard', 'GET'],
-  ['follow-ups', 'GET'],
-  ['follow-ups/status', 'POST'],
-  ['export.csv', 'GET'],
-  ['people/find', 'POST'],
-  ['people/erase', 'POST'],
-];
 
 /** Every console page must run under its policy: no blocked script or style. */
 function watchPolicy(page: Page): string[] {

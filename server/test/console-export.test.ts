@@ -81,17 +81,9 @@ describe.each(engines)('the screenings export on $name', (engine) => {
     );
     expect(response.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     const [header, ...rows] = parseCsv(response.body.slice(1));
-    expect(header?.slice(0, 9)).toEqual([
-      'screened_at',
-      'result_id',
-      'user_id',
-      'name',
-      'contact',
-      'age',
-      'gender',
-      'location',
-      'state',
-    ]);
+    expect(header?.slice(0, 9).join(',')).toBe(
+      'screened_at,result_id,user_id,name,contact,age,gender,location,state',
+    );
     const column = (name: string) => header?.indexOf(name) ?? -1;
     expect(rows).toHaveLength(hostileCells.length);
     rows.forEach((row, i) => {

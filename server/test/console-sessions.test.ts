@@ -9,26 +9,12 @@ import {
   ownOrigin,
   sessionToken,
 } from './support/console-staff.js';
+import { consoleRoutes } from './support/console-routes.js';
 import { startApp, type TestApp } from './support/test-app.js';
 
 const password = 'a long enough secret';
 const minutes = (count: number) => count * 60_000;
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
-
-// Every route of the console's API, as a logged-out browser could call it.
-const consoleRoutes: [string, 'GET' | 'POST'][] = [
-  ['session', 'GET'],
-  ['logout', 'POST'],
-  ['staff', 'GET'],
-  ['audit', 'GET'],
-  ['states', 'GET'],
-  ['dashboard', 'GET'],
-  ['follow-ups', 'GET'],
-  ['follow-ups/status', 'POST'],
-  ['export.csv', 'GET'],
-  ['people/find', 'POST'],
-  ['people/erase', 'POST'],
-];
 
 describe.each(engines)('console sessions on $name', (engine) => {
   let test: TestApp;

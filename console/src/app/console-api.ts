@@ -1,117 +1,29 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import type {
+  AuditPage,
+  Erasure,
+  Figures,
+  FollowUpChange,
+  FollowUpPage,
+  FollowUpStatus,
+  FollowUpStatuses,
+  Period,
+  Staff,
+  StaffAccount,
+  StoredPerson,
+} from '@hearing/contract';
 import { firstValueFrom } from 'rxjs';
 
-export type StaffRole = 'admin' | 'caller';
-
-export interface Staff {
-  username: string;
-  role: StaffRole;
-}
-
-export interface Period {
-  from: string;
-  to: string;
-}
-
-export interface Counts {
-  screenings: number;
-  referred: number;
-}
-
-export interface Figures {
-  period: Period;
-  state: string | null;
-  peopleRegistered: number;
-  screenings: number;
-  leftPassed: number;
-  leftReferred: number;
-  rightPassed: number;
-  rightReferred: number;
-  bothPassed: number;
-  referralRate: number;
-  perDay: ({ day: string } & Counts)[];
-  byState: ({ state: string } & Counts)[];
-  byAgeBand: ({ band: string } & Counts)[];
-  byGender: ({ gender: string } & Counts)[];
-}
-
-export const followUpStatuses = [
+/** The statuses a follow-up can take, in the order the list offers them. */
+export const followUpStatuses: FollowUpStatuses = [
   'new',
   'no answer',
   'appointment booked',
   'seen at a centre',
   'not reachable',
   'declined',
-] as const;
-export type FollowUpStatus = (typeof followUpStatuses)[number];
-
-export interface FollowUpChange {
-  status: string;
-  note: string;
-  changed_by: string;
-  changed_at: string;
-}
-
-export interface FollowUpRow {
-  result_id: string;
-  user_id: string;
-  name: string;
-  contact: string;
-  age: number;
-  gender: string;
-  location: string;
-  screened_at: string;
-  left_ear: number;
-  right_ear: number;
-  status: FollowUpStatus;
-  note: string;
-  updated_at: string | null;
-  updated_by: string | null;
-  history: FollowUpChange[];
-}
-
-export interface FollowUpPage {
-  period: Period;
-  rows: FollowUpRow[];
-  next?: string;
-}
-
-export interface StoredPerson {
-  user_id: string;
-  name: string;
-  contact: string;
-  age: number;
-  gender: string;
-  location: string;
-  created_at: string;
-  updated_at: string;
-  results: { created_at: string; left_ear: number; right_ear: number }[];
-  followUp: FollowUpChange[];
-}
-
-export interface Erasure {
-  people: number;
-  results: number;
-  followUpChanges: number;
-}
-
-export interface AuditEntry {
-  entry_id: string;
-  at: string;
-  actor: string;
-  action: string;
-  detail: string;
-  address: string;
-}
-
-export interface StaffAccount {
-  username: string;
-  role: StaffRole;
-  disabled: number;
-  created_at: string;
-  updated_at: string;
-}
+];
 
 const base = '/console/api/';
 
@@ -176,7 +88,7 @@ export class ConsoleApi {
     return this.post('people/erase', { userId });
   }
 
-  audit(after?: string): Promise<{ entries: AuditEntry[]; next?: string }> {
+  audit(after?: string): Promise<AuditPage> {
     return this.get('audit', { after });
   }
 

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { Router, type CanActivateFn, type Routes } from '@angular/router';
-import type { StaffRole } from './console-api';
+import type { StaffRole } from '@hearing/contract';
 import { homeOf, Session } from './session';
 
 /** Lets a logged-in staff member of the role through; others go to the login or their home. */

@@ -1,4 +1,4 @@
-import type { Period } from './console-api';
+import type { Period } from '@hearing/contract';
 
 const dayMs = 86_400_000;
 // The programme counts days in India time, as the server does.

@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { ConsoleApi, type Staff, type StaffRole } from './console-api';
+import type { Staff, StaffRole } from '@hearing/contract';
+import { ConsoleApi } from './console-api';
 
 /** Who is logged in: undefined until asked, null when nobody is. */
 @Injectable({ providedIn: 'root' })

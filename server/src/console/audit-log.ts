@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { ScreeningDb } from '../db/connect.js';
-import type { AuditLogTable } from '../db/console-tables.js';
+import type { AuditPage } from '@hearing/contract';
 
 export type AuditAction =
   | 'login'
@@ -39,12 +39,6 @@ export async function recordAudit(
       address: event.address ?? '',
     })
     .execute();
-}
-
-export interface AuditPage {
-  entries: AuditLogTable[];
-  /** Pass as `after` for the next, older page; absent on the last page. */
-  next?: string;
 }
 
 /** Newest first, a page at a time; `after` is the `next` of the page before. */

@@ -1,31 +1,9 @@
+import type { Counts, Figures } from '@hearing/contract';
 import { sql } from 'kysely';
 import type { ScreeningDb } from '../db/connect.js';
 import { unknownState } from './india-states.js';
 import { daysOf, timeRange, type Period, type TimeRange } from './period.js';
 import { syncScreeningFacts } from './screening-facts.js';
-
-export interface Counts {
-  screenings: number;
-  referred: number;
-}
-
-export interface Figures {
-  period: Period;
-  state: string | null;
-  peopleRegistered: number;
-  screenings: number;
-  leftPassed: number;
-  leftReferred: number;
-  rightPassed: number;
-  rightReferred: number;
-  bothPassed: number;
-  /** Screenings with at least one referred ear, over all screenings; 0 without screenings. */
-  referralRate: number;
-  perDay: ({ day: string } & Counts)[];
-  byState: ({ state: string } & Counts)[];
-  byAgeBand: ({ band: string } & Counts)[];
-  byGender: ({ gender: string } & Counts)[];
-}
 
 export const ageBands = ['0-17', '18-39', '40-59', '60+'] as const;
 

@@ -1,3 +1,4 @@
+import type { FollowUpPage, FollowUpStatus } from '@hearing/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { recordAudit } from './audit-log.js';
 import {
@@ -5,7 +6,6 @@ import {
   followUpHistories,
   followUpStatuses,
   listFollowUps,
-  type FollowUpStatus,
 } from './follow-ups.js';
 import { readPeriod, timeRange } from './period.js';
 import { staffOf } from './staff-guard.js';
@@ -71,11 +71,12 @@ export function registerFollowUpRoutes(api: FastifyInstance): void {
         api.db,
         page.rows.map((row) => row.user_id),
       );
-      return {
+      const answer: FollowUpPage = {
         period,
         rows: page.rows.map((row) => ({ ...row, history: histories.get(row.user_id) ?? [] })),
         next: page.next,
       };
+      return answer;
     },
   );
 

@@ -1,40 +1,30 @@
+import type {
+  FollowUpChange,
+  FollowUpRow,
+  FollowUpStatus,
+  FollowUpStatuses,
+} from '@hearing/contract';
 import { randomUUID } from 'node:crypto';
 import type { ScreeningDb } from '../db/connect.js';
-import type { FollowUpChangesTable } from '../db/console-tables.js';
 import type { TimeRange } from './period.js';
 
 /** Fewer correct answers than this in an ear is a referral to a centre. */
 export const passMark = 5;
 
-export const followUpStatuses = [
+export const followUpStatuses: FollowUpStatuses = [
   'new',
   'no answer',
   'appointment booked',
   'seen at a centre',
   'not reachable',
   'declined',
-] as const;
-export type FollowUpStatus = (typeof followUpStatuses)[number];
+];
 
-export interface FollowUpRow {
-  result_id: string;
-  user_id: string;
-  name: string;
-  contact: string;
-  age: number;
-  gender: string;
-  location: string;
-  screened_at: string;
-  left_ear: number;
-  right_ear: number;
-  status: string;
-  note: string;
-  updated_at: string | null;
-  updated_by: string | null;
-}
+/** A row of the list as read, before its history is added. */
+export type ListedFollowUp = Omit<FollowUpRow, 'history'>;
 
-export interface FollowUpPage {
-  rows: FollowUpRow[];
+export interface ListedFollowUps {
+  rows: ListedFollowUp[];
   /** Pass as `after` for the next page; absent on the last page. */
   next?: string;
 }
@@ -49,7 +39,7 @@ export async function listFollowUps(
   db: ScreeningDb,
   range: TimeRange,
   options: { after?: string; limit: number; status?: FollowUpStatus },
-): Promise<FollowUpPage> {
+): Promise<ListedFollowUps> {
   let query = db
     .selectFrom('results as r')
     .innerJoin('users as u', 'u.user_id', 'r.user_id')
@@ -65,7 +55,7 @@ export async function listFollowUps(
       'r.created_at as screened_at',
       'r.left_ear',
       'r.right_ear',
-      eb.fn.coalesce('f.status', eb.val('new')).as('status'),
+      eb.fn.coalesce('f.status', eb.val<FollowUpStatus>('new')).as('status'),
       eb.fn.coalesce('f.note', eb.val('')).as('note'),
       'f.updated_at',
       'f.updated_by',
@@ -158,8 +148,6 @@ export async function changeFollowUp(
     return true;
   });
 }
-
-export type FollowUpChange = Omit<FollowUpChangesTable, 'change_id' | 'user_id'>;
 
 /** The follow-up changes of each person named, newest first. */
 export async function followUpHistories(

@@ -1,11 +1,6 @@
+import type { StoredPerson } from '@hearing/contract';
 import type { ScreeningDb } from '../db/connect.js';
-import type { UsersTable } from '../db/database.js';
-import { followUpHistories, type FollowUpChange } from './follow-ups.js';
-
-export interface StoredPerson extends UsersTable {
-  results: { created_at: string; left_ear: number; right_ear: number }[];
-  followUp: FollowUpChange[];
-}
+import { followUpHistories } from './follow-ups.js';
 
 /** Everything stored about the people registered with a phone number. */
 export async function findPeopleByContact(

@@ -1,15 +1,12 @@
+import type { Period } from '@hearing/contract';
+
 /**
  * A period of whole days as the programme counts them: India Standard Time (UTC+05:30, no
  * summer time), so a screening at 02:00 in the morning counts on its own day.
  */
 export const programmeOffsetMinutes = 330;
 
-export interface Period {
-  /** First day, YYYY-MM-DD. */
-  from: string;
-  /** Last day, included. */
-  to: string;
-}
+export type { Period };
 
 /** The stored-time bounds of a period: `start` <= created_at < `end`. */
 export interface TimeRange {

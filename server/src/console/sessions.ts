@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { ScreeningDb } from '../db/connect.js';
-import type { StaffRole } from '../db/console-tables.js';
+import type { StaffRole } from '@hearing/contract';
 
 export const idleLimitMs = 30 * 60_000;
 export const absoluteLimitMs = 12 * 60 * 60_000;

@@ -1,5 +1,6 @@
 import type { ScreeningDb } from '../db/connect.js';
-import type { StaffAccountsTable, StaffRole } from '../db/console-tables.js';
+import type { StaffAccount, StaffRole } from '@hearing/contract';
+import type { StaffAccountsTable } from '../db/console-tables.js';
 
 export const staffRoles: readonly StaffRole[] = ['admin', 'caller'];
 
@@ -13,8 +14,6 @@ export function usernameKey(username: string): string {
 export function isUsername(username: string): boolean {
   return usernamePattern.test(usernameKey(username));
 }
-
-export type StaffAccount = Omit<StaffAccountsTable, 'password_hash'>;
 
 export async function findAccount(
   db: ScreeningDb,

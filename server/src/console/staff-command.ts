@@ -1,5 +1,5 @@
 import type { ScreeningDb } from '../db/connect.js';
-import type { StaffRole } from '../db/console-tables.js';
+import type { StaffRole } from '@hearing/contract';
 import { recordAudit, type AuditAction } from './audit-log.js';
 import { hashPassword, passwordProblem } from './passwords.js';
 import { readNewPassword } from './read-password.js';

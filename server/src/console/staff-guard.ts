@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { StaffRole } from '../db/console-tables.js';
+import type { StaffRole } from '@hearing/contract';
 import { readSession, type StaffSession } from './sessions.js';
 
 export const sessionCookie = 'console_session';

@@ -1,16 +1,10 @@
 /** Table types of the programme console: staff, their sessions, follow-ups and the audit log. */
 
-export type StaffRole = 'admin' | 'caller';
+import type { AuditEntry, FollowUpChange, FollowUpStatus, StaffAccount } from '@hearing/contract';
 
-export interface StaffAccountsTable {
-  username: string;
-  role: StaffRole;
+export interface StaffAccountsTable extends StaffAccount {
   /** scrypt parameters, salt and key; never the password itself. */
   password_hash: string;
-  /** 1 when the account may no longer log in. */
-  disabled: number;
-  created_at: string;
-  updated_at: string;
 }
 
 export interface StaffSessionsTable {
@@ -36,32 +30,19 @@ export interface LoginLocksTable {
 /** The current follow-up of a referred person; one row per person. */
 export interface FollowUpsTable {
   user_id: string;
-  status: string;
+  status: FollowUpStatus;
   note: string;
   updated_at: string;
   updated_by: string;
 }
 
 /** Every change of a follow-up, with who made it and when. */
-export interface FollowUpChangesTable {
+export interface FollowUpChangesTable extends FollowUpChange {
   change_id: string;
   user_id: string;
-  status: string;
-  note: string;
-  changed_by: string;
-  changed_at: string;
 }
 
-export interface AuditLogTable {
-  entry_id: string;
-  at: string;
-  /** The staff username, or a name for the command line; empty for an unknown login. */
-  actor: string;
-  action: string;
-  /** What happened, without personal data of the people screened. */
-  detail: string;
-  address: string;
-}
+export type AuditLogTable = AuditEntry;
 
 /** The state or union territory a stored place text names, or "unknown". */
 export interface PlaceStatesTable {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { ScreeningDb } from '../../src/db/connect.js';
-import type { StaffRole } from '../../src/db/console-tables.js';
+import type { StaffRole } from '@hearing/contract';
 import { hashPassword } from '../../src/console/passwords.js';
 import { addAccount } from '../../src/console/staff-accounts.js';
 

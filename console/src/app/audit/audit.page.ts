@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
-import { ConsoleApi, errorMessage, type AuditEntry, type StaffAccount } from '../console-api';
+import type { AuditEntry, StaffAccount } from '@hearing/contract';
+import { ConsoleApi, errorMessage } from '../console-api';
 import { shownTime } from '../period-form';
 
 @Component({

@@ -9,7 +9,8 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { CountsChartComponent } from '../charts/counts-chart.component';
-import { ConsoleApi, errorMessage, type Figures, type Period } from '../console-api';
+import type { Figures, Period } from '@hearing/contract';
+import { ConsoleApi, errorMessage } from '../console-api';
 import { lastThirtyDays, shownDate, shownDay } from '../period-form';
 
 @Component({

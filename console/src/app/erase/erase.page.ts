@@ -7,7 +7,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { ConsoleApi, errorMessage, type StoredPerson } from '../console-api';
+import type { StoredPerson } from '@hearing/contract';
+import { ConsoleApi, errorMessage } from '../console-api';
 import { shownTime } from '../period-form';
 
 @Component({

@@ -1,13 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  ConsoleApi,
-  errorMessage,
-  followUpStatuses,
-  type FollowUpRow,
-  type FollowUpStatus,
-  type Period,
-} from '../console-api';
+import type { FollowUpRow, FollowUpStatus, Period } from '@hearing/contract';
+import { ConsoleApi, errorMessage, followUpStatuses } from '../console-api';
 import { lastThirtyDays, shownTime } from '../period-form';
 
 /** What a caller has typed on a row and not saved yet. */

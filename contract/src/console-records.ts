@@ -1,0 +1,136 @@
+// The records of the programme console's API (`/console/api/`), as the console app and the
+// server see them. Types only, like the rest of this package: the console imports them with
+// `import type`, so nothing of the server reaches the console's bundle.
+
+import type { UserRecord } from './api-records.js';
+
+export type StaffRole = 'admin' | 'caller';
+
+/** The staff member logged in: what login and session answer. */
+export interface Staff {
+  username: string;
+  role: StaffRole;
+}
+
+/** A period of whole days in India time. */
+export interface Period {
+  /** First day, YYYY-MM-DD. */
+  from: string;
+  /** Last day, included. */
+  to: string;
+}
+
+export interface Counts {
+  screenings: number;
+  referred: number;
+}
+
+/** The dashboard's figures of a period, of one state or of all. */
+export interface Figures {
+  period: Period;
+  state: string | null;
+  peopleRegistered: number;
+  screenings: number;
+  leftPassed: number;
+  leftReferred: number;
+  rightPassed: number;
+  rightReferred: number;
+  bothPassed: number;
+  /** Screenings with at least one referred ear, over all screenings; 0 without screenings. */
+  referralRate: number;
+  perDay: ({ day: string } & Counts)[];
+  byState: ({ state: string } & Counts)[];
+  byAgeBand: ({ band: string } & Counts)[];
+  byGender: ({ gender: string } & Counts)[];
+}
+
+/**
+ * The follow-up statuses in the order the console offers them. Each side writes the list
+ * once as a value of this type, so the compiler holds the two to the same names and order.
+ */
+export type FollowUpStatuses = readonly [
+  'new',
+  'no answer',
+  'appointment booked',
+  'seen at a centre',
+  'not reachable',
+  'declined',
+];
+export type FollowUpStatus = FollowUpStatuses[number];
+
+/** One change of a follow-up, with who made it and when. */
+export interface FollowUpChange {
+  status: string;
+  note: string;
+  changed_by: string;
+  changed_at: string;
+}
+
+/** A referred person with their latest screening of the period and its follow-up. */
+export interface FollowUpRow {
+  result_id: string;
+  user_id: string;
+  name: string;
+  contact: string;
+  age: number;
+  gender: string;
+  location: string;
+  screened_at: string;
+  left_ear: number;
+  right_ear: number;
+  status: FollowUpStatus;
+  note: string;
+  updated_at: string | null;
+  updated_by: string | null;
+  /** Newest first. */
+  history: FollowUpChange[];
+}
+
+export interface FollowUpPage {
+  period: Period;
+  rows: FollowUpRow[];
+  /** Pass as `after` for the next page; absent on the last page. */
+  next?: string;
+}
+
+/** Everything stored about one person, shown before an erasure. */
+export interface StoredPerson extends UserRecord {
+  created_at: string;
+  updated_at: string;
+  results: { created_at: string; left_ear: number; right_ear: number }[];
+  followUp: FollowUpChange[];
+}
+
+/** How many rows an erasure removed. */
+export interface Erasure {
+  people: number;
+  results: number;
+  followUpChanges: number;
+}
+
+export interface AuditEntry {
+  entry_id: string;
+  at: string;
+  /** The staff username, or a name for the command line; empty for an unknown login. */
+  actor: string;
+  action: string;
+  /** What happened, without personal data of the people screened. */
+  detail: string;
+  address: string;
+}
+
+export interface AuditPage {
+  entries: AuditEntry[];
+  /** Pass as `after` for the next, older page; absent on the last page. */
+  next?: string;
+}
+
+/** A staff account as the programme manager sees it: never its password hash. */
+export interface StaffAccount {
+  username: string;
+  role: StaffRole;
+  /** 1 when the account may no longer log in. */
+  disabled: number;
+  created_at: string;
+  updated_at: string;
+}

@@ -1,0 +1,2 @@
+export type * from './api-records.js';
+export type * from './console-records.js';
