@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
+import { adminQuery } from '@hearing/server/test/engines';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
@@ -106,16 +107,6 @@ export function sqliteDb(file: string): ConsoleDb {
     },
     async drop() {},
   };
-}
-
-async function adminQuery(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
 }
 
 /** A fresh database of its own on the PostgreSQL server `baseUrl` names. */

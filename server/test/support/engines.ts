@@ -47,7 +47,8 @@ function postgres(baseUrl: string): TestEngine {
   };
 }
 
-async function adminQuery(url: string, statement: string): Promise<void> {
+/** Runs one statement on its own connection, such as creating or dropping a database. */
+export async function adminQuery(url: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
