@@ -43,6 +43,7 @@ const app = await buildApp(
     trustedProxies: [],
     timeLimits: defaultTimeLimits,
     connectionLimits: defaultConnectionLimits,
+    workers: 1,
   },
   // Into a file that is thrown away afterwards.
   { logger: serverLogger(join(dir, 'server.log')) },

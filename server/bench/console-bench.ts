@@ -152,6 +152,7 @@ async function measure(engine: TestEngine, log: (line: string) => void): Promise
     trustedProxies: [],
     timeLimits: defaultTimeLimits,
     connectionLimits: defaultConnectionLimits,
+    workers: 1,
   });
   try {
     const now = Date.now();

@@ -51,6 +51,8 @@ export interface Config {
   readonly trustedProxies: readonly string[];
   readonly timeLimits: TimeLimits;
   readonly connectionLimits: ConnectionLimits;
+  /** Server processes sharing the listening socket, one per core at most (PostgreSQL only). */
+  readonly workers: number;
 }
 
 export class ConfigError extends Error {
@@ -115,10 +117,11 @@ export function readConfig(
     const value = setting(name);
     return value === undefined ? fallback : resolve(baseDir, value);
   };
+  const database = readDatabase(setting('DATABASE_URL'), baseDir);
   return {
     port: readPort(setting('PORT')),
     host: readHost(setting('HOST')),
-    database: readDatabase(setting('DATABASE_URL'), baseDir),
+    database,
     mediaDir: path('MEDIA_DIR', resolve(serverDir, 'data/media')),
     appDir: path('APP_DIR', resolve(repoDir, 'app/www')),
     consoleDir: path('CONSOLE_DIR', resolve(repoDir, 'console/dist')),
@@ -151,7 +154,20 @@ export function readConfig(
         { min: 1, max: 1_000_000 },
       ),
     },
+    workers: readWorkers(setting('WORKERS'), database),
   };
+}
+
+// SQLite stays one process: that process commits the saves in groups, and a second writer
+// would only wait for the file's write lock.
+function readWorkers(value: string | undefined, database: DatabaseSetting): number {
+  const workers = readWholeNumber('WORKERS', value, 1, { min: 1, max: 256 });
+  if (workers > 1 && database.engine === 'sqlite') {
+    throw new ConfigError(
+      `WORKERS must be 1 on SQLite (got ${workers}): one process holds the write lock and commits the saves in groups; use PostgreSQL for more workers`,
+    );
+  }
+  return workers;
 }
 
 /** Each time limit in seconds (fractions allowed), from 0.1 s to a day. */

@@ -6,6 +6,7 @@ import {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { pino } from 'pino';
 import { connectionEndReason } from './http/connection-state.js';
 
 /**
@@ -39,6 +40,11 @@ export function serverLogger(to?: NodeJS.WritableStream | string): FastifyServer
         ? { file: to }
         : { stream: to };
   return { level: 'info', serializers: { err: errorSummary }, ...destination };
+}
+
+/** The log of a process that serves no requests itself: the primary of several workers. */
+export function processLogger(): FastifyBaseLogger {
+  return pino({ level: 'info', serializers: { err: errorSummary } }, process.stdout);
 }
 
 /**

@@ -1,17 +1,19 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import { buildApp } from './app.js';
 import { ConfigError, readConfig, type Config } from './config.js';
 import { ContentError } from './content/content-error.js';
 import { loadDemoIfEmpty } from './content/demo-content.js';
 import { importContent } from './content/import-content.js';
-import { openDatabase } from './db/connect.js';
+import { openDatabase, type ScreeningDb } from './db/connect.js';
 import { addDemoResults } from './console/demo-results.js';
 import { runStaffCommand, StaffCommandError, staffUsage } from './console/staff-command.js';
 import { deletePerson, type PersonKey } from './db/delete-person.js';
 import { migrateToLatest } from './db/migrations.js';
-import { logProcessEnd, serverLogger } from './logging.js';
+import { logProcessEnd, processLogger, serverLogger } from './logging.js';
+import { isPoolWorker, runWorkerPool } from './worker-pool.js';
 
 const usage = `usage: main.ts [serve | migrate | import <folder> | delete-person <who> | staff ...]
   serve                          run the screening server (the default)
@@ -26,22 +28,35 @@ ${staffUsage}
 // Time allowed for open requests to finish after SIGINT or SIGTERM.
 const closeTimeoutMs = 10_000;
 
-async function serve(config: Config): Promise<void> {
-  const app = await buildApp(config, { logger: serverLogger() });
-  logProcessEnd(app.log);
-  const demo = await loadDemoIfEmpty(app.db, config.mediaDir).catch((error: unknown) => {
+async function loadDemo(
+  db: ScreeningDb,
+  mediaDir: string,
+  log: FastifyBaseLogger,
+): Promise<boolean> {
+  const demo = await loadDemoIfEmpty(db, mediaDir).catch((error: unknown) => {
     // A broken demo folder must not keep the server from answering.
-    if (error instanceof ContentError) app.log.error(`demo content not loaded: ${error.message}`);
-    else app.log.error({ err: error }, 'demo content not loaded');
+    if (error instanceof ContentError) log.error(`demo content not loaded: ${error.message}`);
+    else log.error({ err: error }, 'demo content not loaded');
     return undefined;
   });
-  if (demo !== undefined) {
-    app.log.info(`demo content loaded: ${demo.sets} question sets, ${demo.centres ?? 0} centres`);
+  if (demo === undefined) return false;
+  log.info(`demo content loaded: ${demo.sets} question sets, ${demo.centres ?? 0} centres`);
+  return true;
+}
+
+const shownUrl = (config: Config): string =>
+  `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}/`;
+
+async function serve(config: Config): Promise<void> {
+  if (config.workers > 1 && !isPoolWorker) return serveWithWorkers(config);
+  const app = await buildApp(config, { logger: serverLogger() });
+  logProcessEnd(app.log);
+  // With workers, the primary has loaded the demo before starting them.
+  if (!isPoolWorker && (await loadDemo(app.db, config.mediaDir, app.log))) {
     await app.refreshContent();
   }
   await app.listen({ port: config.port, host: config.host });
-  const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`Screening server running at http://${shownHost}:${config.port}/`);
+  if (!isPoolWorker) console.log(`Screening server running at ${shownUrl(config)}`);
 
   let closing = false;
   const close = (signal: NodeJS.Signals): void => {
@@ -61,6 +76,29 @@ async function serve(config: Config): Promise<void> {
     );
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, close);
+}
+
+/** The primary of several workers: prepares the database once, then starts and watches them. */
+async function serveWithWorkers(config: Config): Promise<void> {
+  const log = processLogger();
+  logProcessEnd(log);
+  const db = openDatabase(config.database, {
+    timeLimits: config.timeLimits,
+    onConnectionLost: (message) => log.error(message),
+  });
+  try {
+    await migrateToLatest(db);
+    await loadDemo(db, config.mediaDir, log);
+  } finally {
+    await db.destroy();
+  }
+  runWorkerPool({
+    workers: config.workers,
+    log,
+    closeTimeoutMs,
+    onListening: () =>
+      console.log(`Screening server running at ${shownUrl(config)} (${config.workers} workers)`),
+  });
 }
 
 async function migrate(config: Config): Promise<void> {

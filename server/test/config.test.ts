@@ -24,6 +24,7 @@ describe('readConfig', () => {
         keepAliveMs: 5000,
       },
       connectionLimits: { total: 900, perAddress: 128 },
+      workers: 1,
     });
   });
 
@@ -33,6 +34,7 @@ describe('readConfig', () => {
         PORT: '9000',
         HOST: '0.0.0.0',
         DATABASE_URL: 'sqlite:db/screening.sqlite',
+        WORKERS: '1',
         MEDIA_DIR: 'media',
         APP_DIR: '/srv/app',
         CONSOLE_DIR: 'console',
@@ -72,6 +74,7 @@ describe('readConfig', () => {
         keepAliveMs: 65_000,
       },
       connectionLimits: { total: 20_000, perAddress: 1000 },
+      workers: 1,
     });
   });
 
@@ -111,9 +114,23 @@ describe('readConfig', () => {
     ['HANDLER_TIMEOUT', '20', 'HANDLER_TIMEOUT'],
     ['MAX_CONNECTIONS', '0', 'MAX_CONNECTIONS'],
     ['MAX_CONNECTIONS_PER_ADDRESS', '-1', 'MAX_CONNECTIONS_PER_ADDRESS'],
+    ['WORKERS', '0', 'WORKERS'],
+    ['WORKERS', '2.5', 'WORKERS'],
+    ['WORKERS', '257', 'WORKERS'],
+    ['WORKERS', 'all', 'WORKERS'],
+    ['WORKERS', '2', 'WORKERS'],
   ])('rejects %s=%j with a message naming %s', (name, value, named) => {
     expect(() => readConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => readConfig({ [name]: value })).toThrow(new RegExp(`^${named} `));
+  });
+
+  it('runs several workers on PostgreSQL only: SQLite stays one writing process', () => {
+    const postgres = 'postgres://db.example.org/screening';
+    expect(readConfig({ DATABASE_URL: postgres, WORKERS: '4' }).workers).toBe(4);
+    expect(readConfig({ DATABASE_URL: 'sqlite:x.sqlite', WORKERS: '1' }).workers).toBe(1);
+    expect(() => readConfig({ DATABASE_URL: 'sqlite:x.sqlite', WORKERS: '4' })).toThrow(
+      /^WORKERS must be 1 on SQLite \(got 4\)/,
+    );
   });
 
   it('keeps a database password out of its messages', () => {

@@ -45,6 +45,7 @@ export async function startApp(engine: TestEngine, options: StartOptions = {}): 
     trustedProxies: [],
     timeLimits: defaultTimeLimits,
     connectionLimits: defaultConnectionLimits,
+    workers: 1,
     ...options.settings,
   };
   const app = await buildApp(config, { logger: options.logger }).catch(async (error: unknown) => {

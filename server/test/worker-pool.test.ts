@@ -1,0 +1,103 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engines, type TestDatabase } from './support/engines.js';
+import { freePort, logLines, run, waitFor, type Run } from './support/server-process.js';
+
+const postgres = engines.find((engine) => engine.name === 'PostgreSQL');
+
+/** Answers `getQuestions` on a connection of its own, so each may reach another worker. */
+function getQuestions(port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const call = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/admin/api/getQuestions',
+        agent: false,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', connection: 'close' },
+      },
+      (answer) => {
+        answer.resume();
+        answer.on('end', () => resolve(answer.statusCode ?? 0));
+      },
+    );
+    call.on('error', reject);
+    call.end('language=en&is_trial=1');
+  });
+}
+
+/** The processes that logged an answered API call since the output's `from`-th character. */
+function answeringPids(server: Run, from = 0): Set<number> {
+  const answered = logLines(server.output().slice(from)).filter(
+    (line) => line.msg === 'request completed',
+  );
+  return new Set(answered.map((line) => line.pid ?? 0));
+}
+
+async function callMany(port: number, count: number): Promise<void> {
+  const statuses = await Promise.all(Array.from({ length: count }, () => getQuestions(port)));
+  expect(statuses.every((status) => status === 200)).toBe(true);
+}
+
+describe.runIf(postgres)('several workers on PostgreSQL', () => {
+  let dir: string;
+  let database: TestDatabase;
+  let port: number;
+  let server: Run;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'screening-workers-'));
+    database = await postgres!.create();
+    if (database.setting.engine !== 'postgres') throw new Error('not a PostgreSQL database');
+    port = await freePort();
+    server = run(['--import', 'tsx', 'src/main.ts', 'serve'], {
+      DATABASE_URL: database.setting.url,
+      MEDIA_DIR: join(dir, 'media'),
+      APP_DIR: join(dir, 'no-app'),
+      CONSOLE_DIR: join(dir, 'no-console'),
+      PORT: String(port),
+      WORKERS: '2',
+    });
+    await waitFor(server, 'Screening server running');
+  }, 30_000);
+  afterAll(async () => {
+    server.child.kill('SIGKILL');
+    await database.drop();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('answers from two worker processes, and replaces one that is killed', async () => {
+    await callMany(port, 40);
+    const first = answeringPids(server);
+    expect(first.size).toBe(2);
+    expect(first.has(server.child.pid ?? 0)).toBe(false);
+
+    const [killed] = [...first] as [number];
+    const killedAt = server.output().length;
+    process.kill(killed, 'SIGKILL');
+    await waitFor(server, `worker ${killed} ended by SIGKILL: starting another`);
+    await waitFor(server, new RegExp(`[^]{${killedAt}}[^]*"msg":"worker \\d+ is listening"`));
+    await callMany(port, 40);
+    const after = answeringPids(server, killedAt);
+    expect(after.size).toBe(2);
+    expect(after.has(killed)).toBe(false);
+  }, 30_000);
+
+  it('passes SIGTERM on to the workers and exits 0 once they have closed', async () => {
+    server.child.kill('SIGTERM');
+    expect(await server.ended).toEqual([0, null]);
+    const lines = logLines(server.output());
+    const closing = lines.filter((line) => line.msg === 'SIGTERM: closing');
+    // The primary and both workers.
+    expect(new Set(closing.map((line) => line.pid)).size).toBe(3);
+    const exits = lines.filter((line) => line.msg === 'server process exits with code 0');
+    expect(exits).toHaveLength(3);
+    expect(lines.at(-1)).toMatchObject({
+      msg: 'server process exits with code 0',
+      pid: server.child.pid,
+    });
+  }, 30_000);
+});
