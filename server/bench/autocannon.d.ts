@@ -8,6 +8,8 @@ declare module 'autocannon' {
     requests?: { setupRequest?: (request: BenchRequest) => BenchRequest }[];
     connections?: number;
     duration?: number;
+    /** Load-generating threads; the connections are shared among them. */
+    workers?: number;
   }
   export interface BenchRequest {
     body?: string;

@@ -9,10 +9,29 @@ import {
   type EngineFigures,
 } from './endpoint-bench.js';
 import { benchNearest, nearestTable, type NearestFigures } from './nearest-bench.js';
+import {
+  benchWorkerScale,
+  scaleDescription,
+  scaleTable,
+  type ScaleFigures,
+} from './worker-scale.js';
 
 const endpointTarget = 0.7;
 const nearestTargetMicroseconds = 50;
 const nearestTargetCentres = 100_000;
+const scaleTarget = 3;
+
+function scaleLines(scale: readonly ScaleFigures[] | undefined): string[] {
+  if (scale === undefined) return [];
+  return [
+    `- With 4 workers at least ${scaleTarget}x the requests/s of 1 on PostgreSQL:`,
+    ...scale.map((row) => {
+      const ratio =
+        (row.requestsPerSecond.at(-1) ?? 0) / Math.max(1, row.requestsPerSecond[0] ?? 0);
+      return `  - ${row.endpoint}: ${ratio.toFixed(2)}x (${ratio >= scaleTarget ? 'met' : 'missed'})`;
+    }),
+  ];
+}
 
 function targetLines(engines: readonly EngineFigures[], nearest: readonly NearestFigures[]) {
   const endpoints = engines.flatMap((figures) =>
@@ -53,6 +72,9 @@ export async function runServerBench(log: (line: string) => void): Promise<strin
   }
   log('nearest-centres lookup');
   const nearest = benchNearest();
+  const postgresUrl = engines.find((engine) => engine.postgresUrl !== undefined)?.postgresUrl;
+  if (postgresUrl !== undefined) log('PostgreSQL: 1 to 4 workers');
+  const scale = postgresUrl === undefined ? undefined : await benchWorkerScale(postgresUrl, log);
 
   const sections = [
     '## Server',
@@ -64,8 +86,12 @@ export async function runServerBench(log: (line: string) => void): Promise<strin
     '### Nearest-centres lookup',
     `The directory getHospitals queries (kdbush and geokdbush), over generated centres spread across India, 20,000 queries from random places there after 2,000 to warm up.`,
     nearestTable(nearest),
+    ...(scale === undefined
+      ? []
+      : ['### Workers on PostgreSQL', scaleDescription, scaleTable(scale)]),
     '### Server targets',
     ...targetLines(measured, nearest),
+    ...scaleLines(scale),
   ];
   return sections.join('\n\n');
 }

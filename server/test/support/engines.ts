@@ -30,7 +30,7 @@ const sqlite: TestEngine = {
 // Each PostgreSQL test database is a database of its own, named at random and dropped
 // after. (Schemas in one database would meet: the migrator looks at every schema of the
 // database, and fails when another test file drops its own schema at that moment.)
-function postgres(baseUrl: string): TestEngine {
+export function postgres(baseUrl: string): TestEngine {
   return {
     name: 'PostgreSQL',
     async create() {

@@ -1,0 +1,143 @@
+// Requests/s of getQuestions and saveResult with 1 to 4 workers on PostgreSQL: the real
+// server (`main.ts serve` with WORKERS), one per worker count, all started at once on one
+// database and measured in turns (1, 2, 3, 4 workers, then again), so that a busy spell on
+// a shared machine falls on every count alike. Each figure is the median of its rounds.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { serverDir } from '../src/config.js';
+import { postgres } from '../test/support/engines.js';
+import { startServerProcess, type StartedServer } from '../test/support/server-starter.js';
+import { benchSeconds } from './endpoint-bench.js';
+
+export const workerCounts = [1, 2, 3, 4] as const;
+export const scaleRounds = 3;
+export const scaleConnections = 100;
+const scaleSeconds = Math.max(2, Math.round(benchSeconds / 2));
+const firstPort = Number(process.env['BENCH_WORKERS_PORT']) || 8390;
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+
+export interface ScaleFigures {
+  endpoint: string;
+  /** Median requests/s for each worker count, in the order of `workerCounts`. */
+  requestsPerSecond: number[];
+  failed: number;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
+async function startServer(
+  workers: number,
+  port: number,
+  databaseUrl: string,
+  dir: string,
+): Promise<StartedServer> {
+  const logFile = join(dir, `server-${workers}.log`);
+  return startServerProcess({
+    name: `the server with ${workers} workers`,
+    args: ['--import', 'tsx', 'src/main.ts', 'serve'],
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      PORT: String(port),
+      WORKERS: String(workers),
+      MEDIA_DIR: join(dir, 'media'),
+      APP_DIR: join(dir, 'no-app'),
+      CONSOLE_DIR: join(dir, 'no-console'),
+      RATE_LIMIT_MAX: '1000000000',
+    },
+    logFile,
+    ready: async () =>
+      (await readFile(logFile, 'utf8').catch(() => '')).includes('Screening server running'),
+    timeoutMs: 60_000,
+  });
+}
+
+async function registeredUser(port: number): Promise<string> {
+  const response = await fetch(`http://127.0.0.1:${port}/admin/api/registration`, {
+    method: 'POST',
+    headers: form,
+    body: 'name=Bench&contact=0001234567&age=40&gender=Female&location=Bench+Town',
+  });
+  return ((await response.json()) as { data: { user_id: string } }).data.user_id;
+}
+
+/** Measures the scale on the PostgreSQL server at `baseUrl`; `log` hears of each run. */
+export async function benchWorkerScale(
+  baseUrl: string,
+  log: (line: string) => void,
+): Promise<ScaleFigures[]> {
+  const dir = await mkdtemp(join(tmpdir(), 'screening-scale-'));
+  const database = await postgres(baseUrl).create();
+  if (database.setting.engine !== 'postgres') throw new Error('not a PostgreSQL database');
+  const servers: StartedServer[] = [];
+  try {
+    // One after another: the first loads the demo content, the others find it there.
+    for (const [index, workers] of workerCounts.entries()) {
+      servers.push(await startServer(workers, firstPort + index, database.setting.url, dir));
+    }
+    const userId = await registeredUser(firstPort);
+    const endpoints = [
+      {
+        endpoint: 'getQuestions (en, real set)',
+        path: 'getQuestions',
+        body: 'language=en&is_trial=0',
+      },
+      {
+        endpoint: 'saveResult',
+        path: 'saveResult',
+        body: `left_ear=7&right_ear=9&user_id=${userId}`,
+      },
+    ];
+    const runs = endpoints.map(() => workerCounts.map((): number[] => []));
+    const failed = endpoints.map(() => 0);
+    for (let round = 1; round <= scaleRounds; round += 1) {
+      for (const [e, target] of endpoints.entries()) {
+        for (const [index, workers] of workerCounts.entries()) {
+          const result = await autocannon({
+            url: `http://127.0.0.1:${firstPort + index}/admin/api/${target.path}`,
+            method: 'POST',
+            headers: form,
+            body: target.body,
+            connections: scaleConnections,
+            duration: scaleSeconds,
+            // One load thread could not keep four workers busy.
+            workers: 4,
+          });
+          runs[e]![index]!.push(result.requests.average);
+          failed[e]! += result.errors + result.timeouts + result.non2xx;
+          log(
+            `  round ${round}, ${target.path}, ${workers} workers: ${Math.round(result.requests.average)} requests/s`,
+          );
+        }
+      }
+    }
+    return endpoints.map((target, e) => ({
+      endpoint: target.endpoint,
+      requestsPerSecond: runs[e]!.map(median),
+      failed: failed[e]!,
+    }));
+  } finally {
+    await Promise.all(servers.map((server) => server.kill('SIGTERM')));
+    await database.drop();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+export function scaleTable(figures: readonly ScaleFigures[]): string {
+  const head = `| endpoint | ${workerCounts.map((n) => `${n} worker${n === 1 ? '' : 's'}`).join(' | ')} | 4 workers vs 1 |`;
+  const rows = figures.map((row) => {
+    const [one = 0] = row.requestsPerSecond;
+    const four = row.requestsPerSecond.at(-1) ?? 0;
+    const failed = row.failed > 0 ? ` (${row.failed} failed)` : '';
+    return `| ${row.endpoint}${failed} | ${row.requestsPerSecond.map(Math.round).join(' | ')} | ${(four / Math.max(1, one)).toFixed(2)}x |`;
+  });
+  return [head, `|---|${workerCounts.map(() => '---:|').join('')}---:|`, ...rows].join('\n');
+}
+
+export const scaleDescription = `The real server (\`main.ts serve\`) with WORKERS=1, 2, 3 and 4 on one PostgreSQL database, all four started at once and measured in turns, ${scaleRounds} rounds of ${scaleSeconds} s per row; autocannon with ${scaleConnections} connections over 4 threads; requests/s, the median of the rounds. The request log goes to a file. The load generator and PostgreSQL run on the same machine as the workers.`;
