@@ -30,6 +30,7 @@ async function appSection(): Promise<string> {
 }
 
 const started = new Date();
+const previous = await readFile(resultsFile, 'utf8').catch(() => '');
 const processor = cpus()[0]?.model ?? 'unknown processor';
 const server = await runServerBench(log);
 const programmeConsole = consoleSection(await benchConsole(log));
@@ -43,8 +44,11 @@ const results = [
   server,
   programmeConsole,
   app,
-  // `npm run bench:scale-out` writes its own section; it stays until that runs again.
-  findSection(await readFile(resultsFile, 'utf8').catch(() => ''), '## Scale out'),
+  // `npm run bench:screening-data` and `npm run bench:scale-out` write sections of their own;
+  // each stays until its run comes again.
+  ...['## Data of a first-visit screening', '## Scale out'].map((heading) =>
+    findSection(previous, heading),
+  ),
 ]
   .filter((section) => section !== undefined)
   .join('\n\n');

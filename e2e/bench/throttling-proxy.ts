@@ -20,6 +20,8 @@ const pieceBytes = 1460;
  * it sits below the browser.
  */
 export class ThrottlingProxy {
+  /** Every byte the server has sent towards the browser, headers included, on any connection. */
+  bytesToBrowser = 0;
   private linkFreeAt = 0;
   private readonly sockets = new Set<Socket>();
 
@@ -56,6 +58,9 @@ export class ThrottlingProxy {
     }
     this.pipe(client, upstream);
     this.pipe(upstream, client);
+    upstream.on('data', (data: Buffer) => {
+      this.bytesToBrowser += data.length;
+    });
   }
 
   /** Sends what `from` receives on to `to`, through the shared link. */
