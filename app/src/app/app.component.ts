@@ -8,6 +8,7 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { deploymentSettings } from './shell/deployment-settings';
 import { instantText } from './shell/instant-text';
+import { LoadingWait } from './shell/loading-wait';
 import { homeShellShown, removeHomeShell } from './shell/home-shell';
 import { OverlayControllers } from './shell/overlay-controllers';
 import { watchOverlayScreenHiding } from './shell/overlay-screen-guard';
@@ -32,10 +33,7 @@ export class AppComponent {
   private readonly store = inject(LocalStore);
   private readonly router = inject(Router);
 
-  // Counts loader requests and the hides that answered them, so that a hide arriving while its
-  // overlay is still being created or presented takes that overlay down too.
-  private loadersRequested = 0;
-  private loadersHidden = 0;
+  private readonly wait = inject(LoadingWait);
 
   constructor() {
     void this.applyStoredLanguage();
@@ -44,22 +42,22 @@ export class AppComponent {
   }
 
   showLoader(): void {
-    const request = ++this.loadersRequested;
+    const request = this.wait.begin();
     void this.overlays.loading().then(async (controller) => {
       const loader = await controller.create({ message: 'Please wait...' });
-      if (this.loadersHidden >= request) {
+      if (this.wait.isOver(request)) {
         await loader.remove();
         return;
       }
       await loader.present();
-      if (this.loadersHidden >= request) {
+      if (this.wait.isOver(request)) {
         await loader.dismiss();
       }
     });
   }
 
   hideLoader(): void {
-    this.loadersHidden = this.loadersRequested;
+    this.wait.end();
     void this.overlays.loading().then((controller) =>
       controller.dismiss().then(
         (dismissed) => {

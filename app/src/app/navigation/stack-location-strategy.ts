@@ -7,6 +7,8 @@ import {
 import { Injectable, Injector, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { LoadingWait } from '../shell/loading-wait';
+
 const guardState = { screenStackGuard: true };
 
 /**
@@ -14,7 +16,8 @@ const guardState = { screenStackGuard: true };
  * the current history entry, and one guard entry sits above it; the browser's back button
  * then pops exactly one screen, as a phone's back action does, and leaves the app from the
  * bottom screen. Without this, a screen removed from the stack (the result screen after
- * "HOME") would come back as a new instance when the person pressed back.
+ * "HOME") would come back as a new instance when the person pressed back. Under the loading
+ * overlay the back button does nothing: the guard entry it took is put back.
  */
 @Injectable()
 export class StackLocationStrategy extends PathLocationStrategy {
@@ -22,6 +25,8 @@ export class StackLocationStrategy extends PathLocationStrategy {
   private readonly platformLocation: PlatformLocation;
   private readonly stopListening: () => void;
   private replacements = 0;
+  /** The address of the screen on top, which the history entry on top holds. */
+  private screenHref = '';
   private leaving = false;
 
   constructor() {
@@ -44,6 +49,7 @@ export class StackLocationStrategy extends PathLocationStrategy {
   override replaceState(state: unknown, title: string, url: string, queryParams: string): void {
     this.replacements++;
     super.replaceState(state, title, url, queryParams);
+    this.screenHref = this.platformLocation.href;
   }
 
   override onPopState(_routerListener: LocationChangeListener): () => void {
@@ -53,6 +59,11 @@ export class StackLocationStrategy extends PathLocationStrategy {
 
   private async popScreen(): Promise<void> {
     if (this.leaving) {
+      return;
+    }
+    if (this.injector.get(LoadingWait).waiting) {
+      // The back button has already stepped off the screen's entry: put it back on top.
+      this.platformLocation.pushState(guardState, '', this.screenHref);
       return;
     }
     const before = this.replacements;
