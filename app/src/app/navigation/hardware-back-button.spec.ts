@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { FakeSystemBack } from '../../testing/fake-system-back';
 import { SystemBack } from '../platform/system-back';
+import { LoadingWait } from '../shell/loading-wait';
 import { HardwareBackButton } from './hardware-back-button';
 
 /** The screen stack as the router outlet keeps it: popping the home screen does nothing. */
@@ -55,7 +56,7 @@ describe('HardwareBackButton', () => {
     onTestFinished(() => subscription.unsubscribe());
     const outletPops: string[] = [];
     const outlet: Handler = { priority: 0, run: () => outletPops.push('outlet') };
-    return { stack, systemBack, outlet, outletPops };
+    return { stack, systemBack, outlet, outletPops, wait: TestBed.inject(LoadingWait) };
   }
 
   it('takes the back action over from the platform at start', () => {
@@ -90,5 +91,26 @@ describe('HardwareBackButton', () => {
     await pressBack([outlet]);
     expect(stack.screens).toEqual(['home']);
     expect(systemBack.left).toBe(0);
+  });
+
+  it('does nothing under the loading overlay, neither popping nor leaving the app', async () => {
+    const cases = [
+      { screens: ['home', 'register'], afterWait: ['home'], left: 0 },
+      { screens: ['home'], afterWait: ['home'], left: 1 },
+    ];
+    for (const { screens, afterWait, left } of cases) {
+      TestBed.resetTestingModule();
+      const { stack, systemBack, outlet, outletPops, wait } = start([...screens]);
+      wait.begin();
+      await pressBack([outlet]);
+      expect(stack.screens).toEqual(screens);
+      expect(systemBack.left).toBe(0);
+      expect(outletPops).toEqual([]);
+
+      wait.end();
+      await pressBack([outlet]);
+      expect(stack.screens).toEqual(afterWait);
+      expect(systemBack.left).toBe(left);
+    }
   });
 });

@@ -3,6 +3,7 @@ import { Injector } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { settle } from '../../testing/deferreds';
+import { LoadingWait } from '../shell/loading-wait';
 import { StackLocationStrategy } from './stack-location-strategy';
 
 /** A browser history with one listener, recording what the strategy does to it. */
@@ -51,11 +52,12 @@ function start(stackBelow: string[]) {
       { provide: PlatformLocation, useValue: browser },
       { provide: NavController, useValue: nav },
       { provide: StackLocationStrategy },
+      { provide: LoadingWait },
     ],
   });
   const strategy = injector.get(StackLocationStrategy);
   holder.strategy = strategy;
-  return { browser, nav, strategy };
+  return { browser, nav, strategy, wait: injector.get(LoadingWait) };
 }
 
 describe('StackLocationStrategy', () => {
@@ -89,5 +91,22 @@ describe('StackLocationStrategy', () => {
     browser.popListener?.();
     await settle();
     expect(browser.calls.slice(1)).toEqual(['back']);
+  });
+
+  it('under the loading overlay puts the screen back on top and pops nothing', async () => {
+    const { browser, nav, strategy, wait } = start(['/home']);
+    strategy.pushState(null, '', '/register', '');
+    wait.begin();
+    // The browser has stepped back to the entry below, which still holds the first address.
+    browser.href = 'http://localhost/home';
+    browser.popListener?.();
+    await settle();
+    expect(nav.pop).not.toHaveBeenCalled();
+    expect(browser.calls.slice(2)).toEqual(['push http://localhost/register']);
+
+    wait.end();
+    browser.popListener?.();
+    await settle();
+    expect(nav.pop).toHaveBeenCalledTimes(1);
   });
 });
