@@ -19,7 +19,7 @@ test.describe.configure({ mode: 'parallel' });
 
 /** Holds every request to `endpoint` until the returned function releases them to the server. */
 async function holdCalls(page: Page, endpoint: string): Promise<() => void> {
-  let release = () => undefined as void;
+  let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   await page.route(`**/admin/api/${endpoint}`, async (route) => {
     await released;
@@ -29,7 +29,12 @@ async function holdCalls(page: Page, endpoint: string): Promise<() => void> {
 }
 
 const backActions: { name: string; press(page: Page): Promise<void> }[] = [
-  { name: "the browser's back", press: (page) => page.goBack({ waitUntil: 'commit' }) },
+  {
+    name: "the browser's back",
+    press: async (page) => {
+      await page.goBack({ waitUntil: 'commit' });
+    },
+  },
   {
     // As the Android shell delivers it: the document's "backbutton" event, which Ionic turns
     // into its back-button event once the browser has been idle after start.
