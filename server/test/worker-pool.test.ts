@@ -76,12 +76,15 @@ describe.runIf(postgres)('several workers on PostgreSQL', () => {
     expect(first.has(server.child.pid ?? 0)).toBe(false);
 
     const [killed] = [...first] as [number];
-    const killedAt = server.output().length;
     process.kill(killed, 'SIGKILL');
-    await waitFor(server, `worker ${killed} ended by SIGKILL: starting another`);
-    await waitFor(server, new RegExp(`[^]{${killedAt}}[^]*"msg":"worker \\d+ is listening"`));
+    const ended = `worker ${killed} ended by SIGKILL: starting another`;
+    await waitFor(server, ended);
+    // Lines the killed worker wrote before it died can still reach us after the kill; none can
+    // come after the primary's line about its end.
+    const endedAt = server.output().indexOf(ended);
+    await waitFor(server, new RegExp(`[^]{${endedAt}}[^]*"msg":"worker \\d+ is listening"`));
     await callMany(port, 40);
-    const after = answeringPids(server, killedAt);
+    const after = answeringPids(server, endedAt);
     expect(after.size).toBe(2);
     expect(after.has(killed)).toBe(false);
   }, 30_000);
