@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
+import { dayRanges, nextUtcDay, type DayRange } from './day-ranges.js';
 import { passMark } from './follow-ups.js';
 
 type Trx = Transaction<Database>;
@@ -12,8 +13,12 @@ const referred = (ear: 'left_ear' | 'right_ear') =>
   sql<number>`sum(case when ${sql.ref(`f.${ear}`)} < ${passMark} then 1 else 0 end)`;
 const anyReferred = sql<number>`sum(case when f.left_ear < ${passMark} or f.right_ear < ${passMark} then 1 else 0 end)`;
 
-export const nextUtcDay = (day: string) =>
-  new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+/**
+ * How many rows one statement of a first pass reads at most (but for a day holding more):
+ * enough that a handful of statements read a year, few enough that each ends in a fraction
+ * of the statement time limit.
+ */
+export const rowsPerStatement = 50_000;
 
 /**
  * Makes the transaction the only one changing the screening facts and their summary until
@@ -57,24 +62,36 @@ const summaryColumns = [
   'referred',
 ] as const;
 
-/** Counts the summary afresh from every screening fact, a day a statement. */
+/**
+ * Counts the summary afresh from every screening fact, in runs of whole days of about
+ * `rowsPerStatement` facts a statement.
+ */
 export async function recountAllDays(trx: Trx): Promise<void> {
   await trx.deleteFrom('screening_days').execute();
-  await recountDays(trx, await daysStoredSince(trx, ''));
+  const days = await trx
+    .selectFrom('screening_facts as f')
+    .select([utcDay.as('day'), sql<number | string>`count(*)`.as('rows')])
+    .groupBy(utcDay)
+    .orderBy('day')
+    .execute();
+  const counted = days.map(({ day, rows }) => ({ day, rows: Number(rows) }));
+  for (const range of dayRanges(counted, rowsPerStatement)) await countRange(trx, range);
 }
 
 /** Counts the summary of the given UTC days afresh from their screening facts. */
 export async function recountDays(trx: Trx, days: Iterable<string>): Promise<void> {
   for (const day of new Set(days)) {
     await trx.deleteFrom('screening_days').where('day', '=', day).execute();
-    await trx
-      .insertInto('screening_days')
-      .columns(summaryColumns)
-      .expression(
-        summaryOf(trx).where('f.created_at', '>=', day).where('f.created_at', '<', nextUtcDay(day)),
-      )
-      .execute();
+    await countRange(trx, { from: day, to: nextUtcDay(day) });
   }
+}
+
+async function countRange(trx: Trx, { from, to }: DayRange): Promise<void> {
+  await trx
+    .insertInto('screening_days')
+    .columns(summaryColumns)
+    .expression(summaryOf(trx).where('f.created_at', '>=', from).where('f.created_at', '<', to))
+    .execute();
 }
 
 /** The UTC days of the facts stored from `since` on. */

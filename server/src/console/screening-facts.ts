@@ -2,13 +2,14 @@ import { sql } from 'kysely';
 import type { ScreeningDb } from '../db/connect.js';
 import { unknownState } from './india-states.js';
 import { refreshPlaceStates } from './place-states.js';
+import { dayRanges } from './day-ranges.js';
 import {
   daysOfPeopleUpdatedSince,
   daysStoredSince,
   lockScreeningFigures,
   recountAllDays,
-  nextUtcDay,
   recountDays,
+  rowsPerStatement,
 } from './screening-days.js';
 
 // Screenings and registrations that commit a little after the time they carry (or under a
@@ -66,16 +67,21 @@ function runPass(db: ScreeningDb, now: Date): Promise<void> {
   });
 }
 
-// The first pass reads a UTC day a statement, so that none runs into the statement time limit
-// however many screenings the database holds.
+// The first pass reads runs of whole UTC days of about `rowsPerStatement` screenings a
+// statement, so that none runs into the statement time limit however many the database holds.
 async function addFacts(db: ScreeningDb, since: string | undefined): Promise<void> {
   if (since !== undefined) return addFactsStored(db, since);
+  const day = sql<string>`substr(created_at, 1, 10)`;
   const days = await db
     .selectFrom('results')
-    .select(sql<string>`substr(created_at, 1, 10)`.as('day'))
-    .distinct()
+    .select([day.as('day'), sql<number | string>`count(*)`.as('rows')])
+    .groupBy(day)
+    .orderBy('day')
     .execute();
-  for (const { day } of days) await addFactsStored(db, day, nextUtcDay(day));
+  const counted = days.map((row) => ({ day: row.day, rows: Number(row.rows) }));
+  for (const { from, to } of dayRanges(counted, rowsPerStatement)) {
+    await addFactsStored(db, from, to);
+  }
 }
 
 async function addFactsStored(db: ScreeningDb, from: string, to?: string): Promise<void> {
