@@ -1,18 +1,14 @@
 // The console's figures at programme scale: 500,000 people and 1,000,000 screenings over a
 // year, on every engine: the dashboard for 30 days and for a year, the follow-up list's first
 // page, and the CSV export's rows per second with the server's memory beside it.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import { buildApp } from '../src/app.js';
-import { defaultConnectionLimits, defaultTimeLimits } from '../src/config.js';
 import { hashPassword } from '../src/console/passwords.js';
 import { addAccount } from '../src/console/staff-accounts.js';
 import { dayOf } from '../src/console/period.js';
 import type { ScreeningDb } from '../src/db/connect.js';
 import { engines, type TestEngine } from '../test/support/engines.js';
+import { startApp } from '../test/support/test-app.js';
 
 const people = 500_000;
 const screenings = 1_000_000;
@@ -138,28 +134,14 @@ async function median(call: () => Promise<unknown>): Promise<number> {
 }
 
 async function measure(engine: TestEngine, log: (line: string) => void): Promise<ConsoleFigures> {
-  const dir = await mkdtemp(join(tmpdir(), 'console-bench-'));
-  const database = await engine.create();
-  const app = await buildApp({
-    port: 0,
-    host: '127.0.0.1',
-    database: database.setting,
-    mediaDir: join(dir, 'media'),
-    appDir: join(dir, 'no-app'),
-    consoleDir: join(dir, 'no-console'),
-    corsOrigins: [],
-    rateLimit: { max: 1_000_000_000, windowSeconds: 60 },
-    trustedProxies: [],
-    timeLimits: defaultTimeLimits,
-    connectionLimits: defaultConnectionLimits,
-    workers: 1,
-  });
+  const { app, config, close } = await startApp(engine);
+  const database = config.database;
   try {
     const now = Date.now();
     const start = now - yearMs;
     log(`console bench on ${engine.name}: filling ${people} people and ${screenings} screenings`);
     const filling = performance.now();
-    if (database.setting.engine === 'sqlite') fillSqlite(database.setting.file, start);
+    if (database.engine === 'sqlite') fillSqlite(database.file, start);
     else await fillPostgres(app.db, start);
     const fillSeconds = (performance.now() - filling) / 1000;
     await addAccount(app.db, 'bench', 'admin', await hashPassword('bench password'));
@@ -221,9 +203,7 @@ async function measure(engine: TestEngine, log: (line: string) => void): Promise
     }
     return { engine: engine.name, fillSeconds, firstCallSeconds, calls: timed, exports };
   } finally {
-    await app.close();
-    await database.drop();
-    await rm(dir, { recursive: true, force: true });
+    await close();
   }
 }
 
