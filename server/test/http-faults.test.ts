@@ -263,6 +263,16 @@ describe.each(engines)('faults at the HTTP level on $name', (engine) => {
       }
       await sleep(50);
       expect(await answersFrom('127.0.0.1')).toBe(200);
+      // Refusals are summed up every 10 s; those of the last interval when the server stops.
+      await served.test.app.close();
+      expect(served.log().filter((line) => line.msg.startsWith('refused'))).toEqual([
+        expect.objectContaining({
+          msg: 'refused 1 connection from 127.0.0.1 (at its 4 open connections)',
+        }),
+        expect.objectContaining({
+          msg: 'refused 1 connection from 127.0.0.5 (all 6 connections in use)',
+        }),
+      ]);
     });
 
     it('counts the open requests of each forwarded address behind a trusted proxy', async () => {

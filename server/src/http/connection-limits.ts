@@ -102,11 +102,16 @@ export function limitConnections(
     });
   }
 
-  const summary = setInterval(() => {
+  const logRefusals = () => {
     for (const [who, count] of refused) {
       app.log.warn(`refused ${count} connection${count === 1 ? '' : 's'} from ${who}`);
     }
     refused.clear();
-  }, refusalLogIntervalMs).unref();
-  app.addHook('onClose', async () => clearInterval(summary));
+  };
+  const summary = setInterval(logRefusals, refusalLogIntervalMs).unref();
+  // The last interval's refusals are logged too when the server stops.
+  app.addHook('onClose', async () => {
+    clearInterval(summary);
+    logRefusals();
+  });
 }

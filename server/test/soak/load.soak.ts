@@ -1,6 +1,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Agent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/connect.js';
 import { engines, type TestDatabase } from '../support/engines.js';
@@ -22,6 +23,11 @@ interface SavedResult {
 // about the address, so the rate limit runs with its defaults and counts each one apart.
 const addressOf = (taker: number) => `10.20.${taker >> 8}.${taker & 255}`;
 
+// A phone keeps its connection for its next call. Node's shared pool opens a new one
+// whenever the last is not yet handed back, about 1.7 for each taker here, and so goes
+// past the server's cap of open connections: at most one per taker, as phones would.
+const phones = () => new Agent({ connections: testTakers });
+
 function profileOf(taker: number): Record<string, string> {
   return {
     name: `Load Taker ${taker}`,
@@ -38,6 +44,7 @@ describe.each(engines)(`${testTakers} test-takers at once on $name`, (engine) =>
   let database: TestDatabase;
   let server: ServerProcess;
   let logFile: string;
+  const pool = phones();
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'screening-load-'));
@@ -55,6 +62,7 @@ describe.each(engines)(`${testTakers} test-takers at once on $name`, (engine) =>
     );
   });
   afterAll(async () => {
+    await pool.close();
     await server?.kill('SIGTERM');
     await database?.drop();
     await rm(dir, { recursive: true, force: true });
@@ -72,6 +80,7 @@ describe.each(engines)(`${testTakers} test-takers at once on $name`, (engine) =>
         const outcome = await callApi(server.url, endpoint, fields, {
           clientAddress: addressOf(taker),
           deadline,
+          dispatcher: pool,
         });
         const expected = endpoint === 'registration' ? [200, 420] : [200];
         if (!outcome.ok) record.failed(endpoint, outcome.reason);
