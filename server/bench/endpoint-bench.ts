@@ -5,7 +5,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import autocannon, { type BenchRequest } from 'autocannon';
-import type { BenchPorts, CpuUsed } from './bench-server.js';
+import type { BenchMessage, BenchPorts, CpuUsed } from './bench-server.js';
 
 export const benchSeconds = Math.min(30, Math.max(1, Number(process.env['BENCH_SECONDS']) || 10));
 export const benchConnections = 50;
@@ -20,6 +20,8 @@ export interface EndpointFigures {
   /** CPU time of the server process per answered request. */
   cpuMicroseconds: number;
   failed: number;
+  /** For an endpoint: its bare twin's figures, measured just before it. */
+  twin?: EndpointFigures;
 }
 
 export interface EngineFigures {
@@ -31,11 +33,16 @@ export interface EngineFigures {
 
 interface Target {
   name: string;
-  reference?: boolean;
   url: string;
   body?: string;
   /** Gives each request a body of its own. */
   bodyOf?: (count: number) => string;
+}
+
+/** An endpoint, and the bare route that reads the same request and answers the same bytes. */
+interface Pair {
+  endpoint: Target;
+  twin: Target;
 }
 
 /** The database engines to measure: SQLite, and PostgreSQL when a database is named. */
@@ -44,36 +51,55 @@ export function benchEngines(): { name: string; postgresUrl?: string }[] {
   return [{ name: 'SQLite' }, ...(postgresUrl ? [{ name: 'PostgreSQL', postgresUrl }] : [])];
 }
 
-async function apiCall(base: string, endpoint: string, body: string): Promise<unknown> {
-  const response = await fetch(`${base}/admin/api/${endpoint}`, {
-    method: 'POST',
-    headers: form,
-    body,
+/** One call as autocannon will make it; the answer's bytes and type as they came. */
+async function call(target: Target): Promise<{ contentType: string; body: Buffer }> {
+  const response = await fetch(target.url, {
+    method: target.body === undefined ? 'GET' : 'POST',
+    headers: target.body === undefined ? {} : form,
+    body: target.bodyOf?.(0) ?? target.body,
   });
-  const answer = (await response.json()) as { responseCode: number; data: unknown };
-  if (answer.responseCode !== 200) throw new Error(`${endpoint} answered ${answer.responseCode}`);
+  const body = Buffer.from(await response.arrayBuffer());
+  if (response.status !== 200) throw new Error(`${target.url} answered ${response.status}`);
+  return { contentType: response.headers.get('content-type') ?? '', body };
+}
+
+async function apiData(target: Target): Promise<unknown> {
+  const answer = JSON.parse((await call(target)).body.toString('utf8')) as {
+    responseCode: number;
+    data: unknown;
+  };
+  if (answer.responseCode !== 200) throw new Error(`${target.url} answered ${answer.responseCode}`);
   return answer.data;
 }
 
-async function targets(ports: BenchPorts): Promise<Target[]> {
-  const bare = `http://127.0.0.1:${ports.bare}`;
-  const base = `http://127.0.0.1:${ports.app}`;
-  const api = `${base}/admin/api/`;
+/** Gives the bench server the endpoint's answer for its twin to send. */
+async function holdTwin(server: ChildProcess, twin: string, endpoint: Target): Promise<void> {
+  const answer = await call(endpoint);
+  const held = once(server, 'message');
+  server.send({
+    twin,
+    contentType: answer.contentType,
+    base64: answer.body.toString('base64'),
+  } satisfies BenchMessage);
+  await held;
+}
+
+async function pairs(server: ChildProcess, ports: BenchPorts): Promise<Pair[]> {
+  const api = `http://127.0.0.1:${ports.app}/admin/api/`;
   const person = 'contact=0001234567&age=40&gender=Female&location=Bench+Town';
-  const user = (await apiCall(base, 'registration', `name=Bench&${person}`)) as { user_id: string };
-  const questions = (await apiCall(base, 'getQuestions', 'language=en&is_trial=0')) as {
-    question: string;
-  }[];
+  const user = (await apiData({
+    name: 'registration',
+    url: `${api}registration`,
+    body: `name=Bench&${person}`,
+  })) as { user_id: string };
+  const questions = (await apiData({
+    name: 'getQuestions',
+    url: `${api}getQuestions`,
+    body: 'language=en&is_trial=0',
+  })) as { question: string }[];
   const clip = questions[0]?.question;
   if (clip === undefined) throw new Error('no questions imported');
-  return [
-    { name: 'bare Fastify GET / (reference, first run)', reference: true, url: `${bare}/` },
-    {
-      name: 'bare Fastify POST with a form body (reference)',
-      reference: true,
-      url: `${bare}/form`,
-      body: 'lat=12.9716&lng=77.5946',
-    },
+  const endpoints: Target[] = [
     {
       name: 'getQuestions (en, real set)',
       url: `${api}getQuestions`,
@@ -96,9 +122,24 @@ async function targets(ports: BenchPorts): Promise<Target[]> {
       body: 'lat=12.9716&lng=77.5946',
     },
     { name: 'getHospitals (no position)', url: `${api}getHospitals`, body: 'lat=&lng=' },
-    { name: 'media clip GET', url: `${base}/assets/uploads/${clip}` },
-    { name: 'bare Fastify GET / (reference, last run)', reference: true, url: `${bare}/` },
+    { name: 'media clip GET', url: `http://127.0.0.1:${ports.app}/assets/uploads/${clip}` },
   ];
+  const result: Pair[] = [];
+  for (const [index, endpoint] of endpoints.entries()) {
+    const name = `t${index}`;
+    await holdTwin(server, name, endpoint);
+    const { bodyOf, body } = endpoint;
+    result.push({
+      endpoint,
+      twin: {
+        name: `the same on bare Fastify: ${endpoint.name}`,
+        url: `http://127.0.0.1:${ports.bare}/twin/${name}`,
+        ...(body === undefined ? {} : { body }),
+        ...(bodyOf === undefined ? {} : { bodyOf }),
+      },
+    });
+  }
+  return result;
 }
 
 function varyBody(bodyOf: (count: number) => string): (request: BenchRequest) => BenchRequest {
@@ -112,7 +153,11 @@ async function cpuUsed(server: ChildProcess): Promise<number> {
   return (await answer)[0].cpuMicroseconds;
 }
 
-async function measure(server: ChildProcess, target: Target): Promise<EndpointFigures> {
+async function measure(
+  server: ChildProcess,
+  target: Target,
+  reference = false,
+): Promise<EndpointFigures> {
   const cpuBefore = await cpuUsed(server);
   const result = await autocannon({
     url: target.url,
@@ -128,7 +173,7 @@ async function measure(server: ChildProcess, target: Target): Promise<EndpointFi
   const cpu = (await cpuUsed(server)) - cpuBefore;
   return {
     name: target.name,
-    reference: target.reference === true,
+    reference,
     requestsPerSecond: result.requests.average,
     p99Ms: result.latency.p99,
     cpuMicroseconds: cpu / Math.max(1, result.requests.total),
@@ -147,12 +192,22 @@ export async function benchEngine(
   });
   try {
     const [ports] = (await once(server, 'message')) as [BenchPorts];
+    const bareRoute = (run: string): Target => ({
+      name: `bare Fastify GET / (reference, ${run} run)`,
+      url: `http://127.0.0.1:${ports.bare}/`,
+    });
     const rows: EndpointFigures[] = [];
-    for (const target of await targets(ports)) {
-      const row = await measure(server, target);
+    const add = (row: EndpointFigures) => {
       rows.push(row);
       progress(row);
+    };
+    add(await measure(server, bareRoute('first'), true));
+    for (const pair of await pairs(server, ports)) {
+      const twin = await measure(server, pair.twin, true);
+      progress(twin);
+      add({ ...(await measure(server, pair.endpoint)), twin });
     }
+    add(await measure(server, bareRoute('last'), true));
     const bareRuns = rows.filter((row) => row.name.startsWith('bare Fastify GET'));
     const bareGet =
       bareRuns.reduce((sum, row) => sum + row.requestsPerSecond, 0) / Math.max(1, bareRuns.length);
@@ -164,14 +219,19 @@ export async function benchEngine(
 }
 
 export const endpointTableHead = [
-  '| endpoint | requests/s | p99 latency ms | vs bare GET | server CPU µs per request |',
-  '|---|---:|---:|---:|---:|',
+  '| endpoint | requests/s | p99 latency ms | the same work on bare Fastify: requests/s | vs the same work | vs bare GET | server CPU µs per request |',
+  '|---|---:|---:|---:|---:|---:|---:|',
 ];
+
+const percentOf = (part: number, whole: number) =>
+  whole > 0 ? `${Math.round((100 * part) / whole)} %` : '';
 
 export function endpointRow(row: EndpointFigures, bareGet: number): string {
   const failed = row.failed > 0 ? ` (${row.failed} failed)` : '';
-  const ratio = bareGet > 0 ? `${Math.round((100 * row.requestsPerSecond) / bareGet)} %` : '';
-  return `| ${row.name}${failed} | ${Math.round(row.requestsPerSecond)} | ${row.p99Ms} | ${ratio} | ${row.cpuMicroseconds.toFixed(0)} |`;
+  const twin = row.twin === undefined ? '' : Math.round(row.twin.requestsPerSecond);
+  const vsTwin =
+    row.twin === undefined ? '' : percentOf(row.requestsPerSecond, row.twin.requestsPerSecond);
+  return `| ${row.name}${failed} | ${Math.round(row.requestsPerSecond)} | ${row.p99Ms} | ${twin} | ${vsTwin} | ${percentOf(row.requestsPerSecond, bareGet)} | ${row.cpuMicroseconds.toFixed(0)} |`;
 }
 
 export function endpointTable(figures: EngineFigures): string {

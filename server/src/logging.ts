@@ -6,6 +6,7 @@ import {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { openSync, writeSync } from 'node:fs';
 import { pino } from 'pino';
 import { connectionEndReason } from './http/connection-state.js';
 
@@ -28,18 +29,69 @@ function errorSummary(error: FastifyError): {
 }
 
 /**
- * The serve command's logger: to stdout, or to a stream or a file (a path) given. Standard
- * output writes synchronously to a file or a pipe, so the last lines before the process
- * exits are never lost.
+ * Log lines gathered while the event loop handles a round of events, written as one write
+ * when the round ends (setImmediate): a busy server makes one write for many requests
+ * instead of one each. The writes stay synchronous and in order, so a line is never
+ * overtaken by a later one, and what is gathered is written before the process exits. Each
+ * write is whole lines of at most 4,096 bytes, which a pipe shared by several workers never
+ * interleaves with another's. A kill the process cannot see (SIGKILL) loses at most the
+ * lines of the round under way.
+ */
+export class RoundLogWriter {
+  private pending: string[] = [];
+  private pendingBytes = 0;
+  private scheduled = false;
+
+  constructor(private readonly writeSync: (data: string) => void) {
+    roundWriters.add(this);
+  }
+
+  write(line: string): void {
+    const bytes = Buffer.byteLength(line);
+    if (this.pendingBytes + bytes > 4096) this.flush();
+    this.pending.push(line);
+    this.pendingBytes += bytes;
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  flush(): void {
+    this.scheduled = false;
+    if (this.pending.length === 0) return;
+    const data = this.pending.join('');
+    this.pending = [];
+    this.pendingBytes = 0;
+    this.writeSync(data);
+  }
+}
+
+const roundWriters = new Set<RoundLogWriter>();
+
+function flushLogs(): void {
+  for (const writer of roundWriters) writer.flush();
+}
+
+/**
+ * The serve command's logger: to stdout, or to a stream or a file (a path) given; stdout
+ * and files through a `RoundLogWriter`. (Standard output writes synchronously to a file or
+ * a pipe on Linux.)
  */
 export function serverLogger(to?: NodeJS.WritableStream | string): FastifyServerOptions['logger'] {
-  const destination =
-    to === undefined
-      ? { stream: process.stdout }
-      : typeof to === 'string'
-        ? { file: to }
-        : { stream: to };
-  return { level: 'info', serializers: { err: errorSummary }, ...destination };
+  const options = { level: 'info', serializers: { err: errorSummary } };
+  if (to !== undefined && typeof to !== 'string') return { ...options, stream: to };
+  const fd = to === undefined ? undefined : openSync(to, 'a');
+  const stream = new RoundLogWriter((data) => {
+    if (fd === undefined) process.stdout.write(data);
+    else writeAllSync(fd, data);
+  });
+  return { ...options, stream };
+}
+
+function writeAllSync(fd: number, data: string): void {
+  let bytes = Buffer.from(data);
+  while (bytes.length > 0) bytes = bytes.subarray(writeSync(fd, bytes));
 }
 
 /** The log of a process that serves no requests itself: the primary of several workers. */
@@ -90,7 +142,7 @@ export class OneLineRequestLog extends LogController {
  * A line for every way the process ends that it can see: an error nothing caught (the
  * process then exits 1, for its supervisor to restart it) and the exit itself, with its
  * code. A kill it cannot catch (SIGKILL, a crash signal) is reported by the supervisor.
- * The exit line must reach the log before the process ends: the logger writes synchronously.
+ * The exit line must reach the log before the process ends: the buffer is flushed after it.
  */
 export function logProcessEnd(log: FastifyBaseLogger): void {
   process.on('uncaughtException', (error, origin) => {
@@ -98,5 +150,8 @@ export function logProcessEnd(log: FastifyBaseLogger): void {
     log.fatal({ err: error }, `the server stops after ${what}`);
     process.exit(1);
   });
-  process.on('exit', (code) => log.info(`server process exits with code ${code}`));
+  process.on('exit', (code) => {
+    log.info(`server process exits with code ${code}`);
+    flushLogs();
+  });
 }

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serverLogger } from '../src/logging.js';
+import { RoundLogWriter, serverLogger } from '../src/logging.js';
 import { engines } from './support/engines.js';
 import { post, startApp, type TestApp } from './support/test-app.js';
 
@@ -82,5 +82,32 @@ describe.each(engines)('server log on $name', (engine) => {
       ];
       for (const spelling of spellings) expect(log).not.toContain(spelling.replace(/^value=/, ''));
     }
+  });
+});
+
+describe('the log writer of a round of events', () => {
+  it('writes the lines of a round as one write, in order, in whole lines of at most 4,096 bytes', async () => {
+    const writes: string[] = [];
+    const writer = new RoundLogWriter((data) => writes.push(data));
+    const line = (n: number, size = 100) => `${String(n).padEnd(size - 1, '.')}\n`;
+    for (let n = 0; n < 3; n += 1) writer.write(line(n));
+    expect(writes).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(writes).toEqual([line(0) + line(1) + line(2)]);
+
+    // 100 lines of 100 bytes, one of them in Kannada (three bytes a letter), then a line
+    // longer than a write: lines are never split, nor reordered.
+    writes.length = 0;
+    const lines = Array.from({ length: 100 }, (_, n) =>
+      n === 40 ? `${'ಕ'.repeat(33)}\n` : line(n),
+    );
+    lines.push(line(100, 5000));
+    for (const each of lines) writer.write(each);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(writes.join('')).toBe(lines.join(''));
+    expect(writes.slice(0, -1).every((data) => Buffer.byteLength(data) <= 4096)).toBe(true);
+    expect(writes.every((data) => data.endsWith('\n'))).toBe(true);
+    expect(writes.at(-1)).toBe(line(100, 5000));
+    expect(writes.length).toBeLessThan(6);
   });
 });

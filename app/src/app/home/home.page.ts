@@ -10,6 +10,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
+import type { ViewDidEnter } from '@ionic/angular/common';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -33,7 +34,7 @@ import { SocialRowComponent } from '../social-row/social-row.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonSelect, IonSelectOption, IonRippleEffect, InlineIconComponent, SocialRowComponent],
 })
-export class HomePage {
+export class HomePage implements ViewDidEnter {
   private readonly app = inject(AppComponent);
   private readonly translate = inject(TranslateService);
   private readonly store = inject(LocalStore);
