@@ -8,9 +8,9 @@
 //   media/         word clips (MP3), option pictures and centre pictures (SVG)
 //   NOTICE         attribution of the emoji pictures
 //
-// Run from the repository root:  node server/demo/generate.mjs
-// Needs Node 20+, espeak-ng, sox and lame (apt-get install espeak-ng sox lame) and the
-// repository's node_modules (@twemoji/svg, prettier). media/ is rebuilt from scratch. The output
+// Run from the repository root:  ./dev node server/demo/generate.mjs
+// Needs Node 24+ (./dev provides it), espeak-ng, sox and lame (apt-get install espeak-ng sox
+// lame) and the repository's node_modules (@twemoji/svg, prettier). media/ is rebuilt from scratch. The output
 // is byte-for-byte repeatable with the same versions of espeak-ng, sox, lame and @twemoji/svg.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
