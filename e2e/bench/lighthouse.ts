@@ -150,7 +150,7 @@ async function lighthouseRun(url: string, chromes: Set<LaunchedChrome>): Promise
       benchmarkIndex: result.environment.benchmarkIndex,
       lighthouseVersion: result.lighthouseVersion,
       conditions:
-        `${settings.formFactor} defaults (${settings.throttlingMethod} throttling: ` +
+        `${settings.formFactor} defaults (throttling "${settings.throttlingMethod}": ` +
         `${cpuSlowdownMultiplier}x CPU slowdown, ${rttMs} ms round trip, ` +
         `${((throughputKbps ?? 0) / 1024).toFixed(1)} Mbps down)`,
     };
