@@ -1,11 +1,14 @@
 // Writes a Brotli (.br) and a gzip (.gz) copy beside each text file of the web build, so the
 // server can answer a browser that accepts them with the compressed copy, made once here at
 // the highest levels instead of on every request. Scripts and styles shrink to about a third.
+// Another build's folder may be named instead (node scripts/precompress.mjs <folder>).
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { outputDir } from './bundle-graph.mjs';
+import { outputDir as appOutputDir } from './bundle-graph.mjs';
+
+const outputDir = process.argv[2] ?? appOutputDir;
 
 const textTypes = new Set(['.js', '.css', '.html', '.json', '.webmanifest', '.svg', '.txt']);
 // Below this a compressed copy saves less than its own headers.

@@ -1,7 +1,8 @@
 // The app in Chromium through the DevTools protocol, with and without Lighthouse's mobile
 // throttling: how soon the home screen can be used on a first visit, what it downloads, and
-// how long moving from one test item to the next takes, with prefetch on and off. Runs the
-// real server with the built app on 127.0.0.1 and ends within three minutes.
+// how long moving from one test item to the next takes, with prefetch on and off; then
+// Lighthouse on the home screen beside a minimal Angular + Ionic page (lighthouse.ts). Runs the
+// real server with the built app on 127.0.0.1 and ends within four minutes.
 //
 //   npx tsx e2e/bench/app-bench.ts      (after npm run build)
 import { readFileSync } from 'node:fs';
@@ -15,6 +16,7 @@ import { AppServer } from './app-server';
 import { measureFirstWord } from './first-word';
 import { type HomeVisit, visitHome } from './home-visit';
 import { measureItemSwitches } from './item-switch';
+import { runLighthouseBench } from './lighthouse';
 import { type Throttling, mobileThrottling } from './throttling';
 import { ThrottlingProxy, slowRural } from './throttling-proxy';
 
@@ -161,8 +163,8 @@ function report(figures: Figures): string {
   return lines.join('\n') + '\n';
 }
 
-/** Measures the app and returns the figures as a markdown section. */
-export async function runAppBench(): Promise<string> {
+/** The measurements through the DevTools protocol, as a markdown section. */
+async function measureInChromium(): Promise<string> {
   const server = await AppServer.start(port);
   let browser: Browser | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -183,6 +185,14 @@ export async function runAppBench(): Promise<string> {
     await browser?.close();
     await server.stop();
   }
+}
+
+/** Measures the app and returns the figures as a markdown section. */
+export async function runAppBench(): Promise<string> {
+  const chromiumSection = await measureInChromium();
+  // Once the browser and server above have closed, so that they take no CPU from Lighthouse.
+  const lighthouseSection = await runLighthouseBench();
+  return `${chromiumSection}\n${lighthouseSection}`;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const e2eDir = resolve(import.meta.dirname, '..');
-const builtApp = resolve(e2eDir, '../app/www/index.html');
+const builtAppDir = resolve(e2eDir, '../app/www');
 
 /** The real screening server with the built app and the demo content, on 127.0.0.1 only. */
 export class AppServer {
@@ -13,23 +13,25 @@ export class AppServer {
     private readonly server: StartedServer,
   ) {}
 
-  /** Starts it as the browser tests do (fresh database), and waits for the demo content. */
-  static async start(port: number): Promise<AppServer> {
-    if (!existsSync(builtApp)) {
-      throw new Error(`no built app at ${builtApp}: run "npm run build" first`);
+  /**
+   * Starts it as the browser tests do (fresh database), and waits for the demo content.
+   * `appDir` serves another web build in the app's place, the same way.
+   */
+  static async start(port: number, appDir = builtAppDir): Promise<AppServer> {
+    const index = resolve(appDir, 'index.html');
+    if (!existsSync(index)) {
+      throw new Error(`no built app at ${index}: run "npm run build" first`);
     }
     // A bare "ng build" leaves out the steps after it (the first screen's preload hints, the
     // compressed copies): its figures would not be the app's.
-    if (!existsSync(builtApp + '.br')) {
-      throw new Error(
-        `${builtApp} was built without the steps after ng build: run "npm run build"`,
-      );
+    if (appDir === builtAppDir && !existsSync(index + '.br')) {
+      throw new Error(`${index} was built without the steps after ng build: run "npm run build"`);
     }
     const url = `http://127.0.0.1:${port}`;
     const server = await startServerProcess({
       name: `the server on ${url}`,
       args: [resolve(e2eDir, 'support/serve-for-tests.mjs')],
-      env: { ...process.env, E2E_PORT: String(port) },
+      env: { ...process.env, E2E_PORT: String(port), E2E_APP_DIR: appDir },
       ready: () => hasDemoContent(url),
       timeoutMs: 60_000,
     });
