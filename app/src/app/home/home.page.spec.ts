@@ -19,7 +19,7 @@ async function openHome(stored: Record<string, string> = {}) {
   const fakes = new ShellFakes({ stored });
   const shell = new FakeAppShell();
   TestBed.configureTestingModule({
-    // The select loads when the test says so, as it does once the phone is idle.
+    // The select loads when the test says so, as it does at the first touch or after a while.
     deferBlockBehavior: DeferBlockBehavior.Manual,
     imports: [HomePage],
     providers: [
@@ -41,7 +41,7 @@ async function openHome(stored: Record<string, string> = {}) {
   return { fixture, page: fixture.componentInstance, fakes, shell, translate, navigate };
 }
 
-/** Lets the select load, as it does once the phone is idle or at the first touch. */
+/** Lets the select load, as it does at the first touch or 5 s after the screen shows. */
 async function loadSelect(fixture: ComponentFixture<HomePage>): Promise<HTMLIonSelectElement> {
   const [choice] = await fixture.getDeferBlocks();
   await choice?.render(DeferBlockState.Complete);
