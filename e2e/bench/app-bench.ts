@@ -7,12 +7,12 @@
 //   npx tsx e2e/bench/app-bench.ts      (after npm run build)
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { chromium, type Browser } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { AppServer } from './app-server';
+import { median, runWhenScript } from './bench-script';
 import { measureFirstWord } from './first-word';
 import { type HomeVisit, visitHome } from './home-visit';
 import { measureItemSwitches } from './item-switch';
@@ -36,12 +36,6 @@ interface Figures {
   coldUnthrottled: HomeVisit;
   switches: Record<'on' | 'off', Record<Throttling, number[]>>;
   slow: { home: HomeVisit; firstWordMs: number };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 /** What the service worker downloads after the first visit to keep the shell. */
@@ -195,16 +189,4 @@ export async function runAppBench(): Promise<string> {
   return `${chromiumSection}\n${lighthouseSection}`;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const started = Date.now();
-  runAppBench().then(
-    (section) => {
-      console.log(section);
-      console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
-}
+runWhenScript(import.meta.url, runAppBench);

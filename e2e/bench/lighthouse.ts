@@ -6,13 +6,13 @@
 //   npx tsx e2e/bench/lighthouse.ts      (after npm run build -w app)
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse, { type Result } from 'lighthouse';
 
 import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { AppServer } from './app-server';
+import { median, runWhenScript } from './bench-script';
 
 const appPort = Number(process.env['LIGHTHOUSE_APP_PORT'] ?? 8597);
 const minimalPort = Number(process.env['LIGHTHOUSE_MINIMAL_PORT'] ?? 8598);
@@ -226,14 +226,6 @@ export async function measureLighthouse(): Promise<LighthouseFigures> {
   }
 }
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
-}
-
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 const milliseconds = (ms: number): string => `${Math.round(ms)} ms`;
 const kilobytes = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
@@ -325,16 +317,4 @@ export async function runLighthouseBench(): Promise<string> {
   return lighthouseSection(await measureLighthouse());
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const started = Date.now();
-  runLighthouseBench().then(
-    (section) => {
-      console.log(section);
-      console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
-}
+runWhenScript(import.meta.url, runLighthouseBench);

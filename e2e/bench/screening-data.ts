@@ -7,7 +7,6 @@
 //   npm run bench:screening-data      (after npm run build)
 import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
 
@@ -27,6 +26,7 @@ import {
 } from '../support/road-steps';
 import { waitForShellCached } from '../support/service-worker';
 import { AppServer } from './app-server';
+import { runWhenScript } from './bench-script';
 import { allowTranspiledFunctions } from './page-functions';
 import { ThrottlingProxy } from './throttling-proxy';
 
@@ -210,12 +210,4 @@ export async function runScreeningDataBench(): Promise<string> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runScreeningDataBench().then(
-    (section) => console.log(section),
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
-}
+runWhenScript(import.meta.url, runScreeningDataBench);
