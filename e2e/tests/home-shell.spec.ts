@@ -5,7 +5,20 @@ declare global {
   interface Window {
     /** Frames in which neither the still copy nor the drawn home screen was there. */
     emptyFrames?: number;
+    /** The sum of the layout shifts the browser has seen (its cumulative layout shift). */
+    layoutShift?: number;
   }
+}
+
+/** Adds up the page's layout shifts from the start. */
+function watchForLayoutShifts(): void {
+  window.layoutShift = 0;
+  new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) {
+      window.layoutShift =
+        (window.layoutShift ?? 0) + (entry as unknown as { value: number }).value;
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
 }
 
 /** Counts, from the first frame on, the frames that show neither copy of the home screen. */
@@ -47,6 +60,13 @@ test('the home screen is painted before any script runs and looks the same once 
   let holdLateScripts = true;
   const held: (() => Promise<void>)[] = [];
   await page.addInitScript(watchForEmptyFrames);
+  await page.addInitScript(watchForLayoutShifts);
+  // The logo arrives after the first paint, as it does on a slow network: the room it takes
+  // must be held for it, so that nothing below moves when it comes.
+  await page.route('**/assets/img/logo.png', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await route.continue();
+  });
   await page.route('**/*.js', async (route) => {
     const tookOver = await route
       .request()
@@ -75,6 +95,7 @@ test('the home screen is painted before any script runs and looks the same once 
   expect(await differingPixels(page, painted, takenOver)).toBe(0);
   expect(await differingPixels(page, painted, withSelect)).toBe(0);
   expect(await page.evaluate(() => window.emptyFrames)).toBe(0);
+  expect(await page.evaluate(() => window.layoutShift)).toBe(0);
 });
 
 test('the language choice reads the stored language before and after its select has loaded', async ({

@@ -1,5 +1,11 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  PendingTasks,
+  inject,
+} from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -16,6 +22,7 @@ import { ScreenDialogs } from './shell/screen-dialogs';
 import { LocalStore } from './platform/local-store';
 import { ShareSheet } from './platform/share-sheet';
 import { shareMessage } from './shell/share-message';
+import { yieldToMain } from './shell/yield-to-main';
 
 /** The root: holds the router outlet and the services every screen shares. */
 @Component({
@@ -36,7 +43,8 @@ export class AppComponent {
   private readonly wait = inject(LoadingWait);
 
   constructor() {
-    void this.applyStoredLanguage();
+    // The app is not stable before its first screen has started.
+    inject(PendingTasks).run(() => this.applyStoredLanguage());
     this.dropHomeShellUnlessHome();
     inject(DestroyRef).onDestroy(watchOverlayScreenHiding(inject(DOCUMENT)));
   }
@@ -121,6 +129,8 @@ export class AppComponent {
     const code = stored ? stored : 'en';
     this.translate.setFallbackLang(code);
     this.translate.use(code);
+    // The first screen is matched, loaded and drawn in a task of its own.
+    await yieldToMain();
     // Only now may the first screen be created: every screen starts in the stored language.
     await this.router.initialNavigation();
   }

@@ -19,6 +19,7 @@ import { StackLocationStrategy } from './navigation/stack-location-strategy';
 import { platformProviders } from './platform/platform-providers';
 import { provideAppServiceWorker } from './shell/service-worker-registration';
 import { createTranslateLoader } from './shell/translate-loader';
+import { yieldToMain } from './shell/yield-to-main';
 
 @NgModule({
   imports: [BrowserModule, AppComponent],
@@ -39,6 +40,8 @@ import { createTranslateLoader } from './shell/translate-loader';
     ...platformProviders,
     provideAppInitializer(() => void inject(HardwareBackButton).start()),
     provideAppServiceWorker(),
+    // The services above are set up in one task, the root component is drawn in the next.
+    provideAppInitializer(yieldToMain),
   ],
   bootstrap: [AppComponent],
 })
