@@ -1,20 +1,18 @@
-// Fails the build when the scripts the home screen downloads before it can be used are over
-// 150 KB gzipped: the module script of index.html and every module it preloads, which
-// preload-first-screen.mjs has made the whole of what home needs. The build tool's own budgets
-// count raw bytes; a phone on a slow network pays for the compressed ones, so this weighs the
+// Fails the build when the scripts a first visit downloads before the home screen can be used
+// are over 150 KB gzipped (start-scripts.mjs says which). The build tool's own budgets count
+// raw bytes; a phone on a slow network pays for the compressed ones, so this weighs the
 // copies the server sends (gzip at the highest level, as precompress.mjs writes them).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { outputDir } from './bundle-graph.mjs';
+import { startScripts } from './start-scripts.mjs';
 
 const limitBytes = 150 * 1024;
 
-const html = readFileSync(join(outputDir, 'index.html'), 'utf8');
-const scripts = [
-  ...html.matchAll(/<(?:script src|link rel="modulepreload" href)="([\w.-]+\.js)"/g),
-].map((match) => match[1]);
+const { loaded, helpers } = startScripts();
+const scripts = [...loaded, ...helpers];
 
 let raw = 0;
 let gzipped = 0;
@@ -30,7 +28,8 @@ for (const file of scripts) {
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 console.log(
-  `home screen's scripts: ${scripts.length} files, ${kb(raw)} raw, ${kb(gzipped)} gzipped ` +
+  `home screen's scripts: ${scripts.length} files (${helpers.length} of them the framework's ` +
+    `start-up helpers), ${kb(raw)} raw, ${kb(gzipped)} gzipped ` +
     `(limit ${kb(limitBytes)}), ${kb(brotli)} as Brotli`,
 );
 if (gzipped > limitBytes) {

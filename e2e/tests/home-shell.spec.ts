@@ -1,3 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { devices } from '@playwright/test';
+
+import { startScripts } from '../../app/scripts/start-scripts.mjs';
 import { expect, snap, storeBeforeStart, test } from '../support/fixtures';
 import { differingPixels } from '../support/pixel-difference';
 
@@ -142,4 +149,42 @@ test('a start on another screen shows that screen, not the still copy of the hom
   await page.goto('/exam-result?leftResult=5&rightResult=5');
   await expect(page.getByRole('button', { name: 'Nearby Audiology Centers' })).toBeVisible();
   await expect(page.locator('#home-shell')).toHaveCount(0);
+});
+
+test('until home can be used, a phone fetches at most 150 KB of gzipped script, all of it weighed by the build', async ({
+  browser,
+}) => {
+  const appDir = resolve(import.meta.dirname, '../../app/www');
+  const { loaded, helpers } = startScripts();
+  // A phone's browser: the framework loads some of its helpers on Android browsers only.
+  const phone = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: test.info().project.use.baseURL,
+  });
+  const page = await phone.newPage();
+  const fetched = new Set<string>();
+  let usable = false;
+  page.on('request', (request) => {
+    if (!usable && request.resourceType() === 'script') {
+      fetched.add(new URL(request.url()).pathname.slice(1));
+    }
+  });
+  await page.goto('/');
+  // The app has drawn its home beneath the still copy, which lets touches through (inert):
+  // home answers them from now on.
+  await page.waitForFunction(() => document.querySelector('app-home button.next'));
+  usable = true;
+  await phone.close();
+
+  const gzipped = [...fetched].reduce(
+    (sum, file) => sum + gzipSync(readFileSync(resolve(appDir, file)), { level: 9 }).length,
+    0,
+  );
+  expect(gzipped).toBeLessThanOrEqual(150 * 1024);
+  // The build's own check weighs these files: a start that fetched any other would pass it
+  // unweighed, and a file index.html names but the start never fetched would be a stale hint.
+  expect([...fetched].filter((file) => !loaded.includes(file) && !helpers.includes(file))).toEqual(
+    [],
+  );
+  expect(loaded.filter((file) => !fetched.has(file))).toEqual([]);
 });

@@ -8,7 +8,6 @@ import {
 } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -17,6 +16,7 @@ import { instantText } from './shell/instant-text';
 import { LoadingWait } from './shell/loading-wait';
 import { homeShellShown, removeHomeShell } from './shell/home-shell';
 import { OverlayControllers } from './shell/overlay-controllers';
+import { RouterOutletComponent } from './shell/router-outlet.component';
 import { watchOverlayScreenHiding } from './shell/overlay-screen-guard';
 import { ScreenDialogs } from './shell/screen-dialogs';
 import { LocalStore } from './platform/local-store';
@@ -29,7 +29,7 @@ import { yieldToMain } from './shell/yield-to-main';
   selector: 'app-root',
   template: '<ion-app><ion-router-outlet /></ion-app>',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, RouterOutletComponent],
 })
 export class AppComponent {
   private readonly overlays = inject(OverlayControllers);

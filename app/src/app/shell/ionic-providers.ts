@@ -5,7 +5,9 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { provideComponentInputBinding } from '@ionic-angular-files/directives/navigation/router-outlet.js';
+import { AngularDelegate } from '@ionic-angular-files/providers/angular-delegate.js';
+import { ConfigToken } from '@ionic-angular-files/providers/config.js';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
 /**
