@@ -1,7 +1,9 @@
 // Requests/s of getQuestions and saveResult with 1 to 4 workers on PostgreSQL: the real
-// server (`main.ts serve` with WORKERS), one per worker count, all started at once on one
+// server as production runs it (compiled first, then `node dist/main.js serve` with
+// WORKERS), one per worker count, all started at once on one
 // database and measured in turns (1, 2, 3, 4 workers, then again), so that a busy spell on
 // a shared machine falls on every count alike. Each figure is the median of its rounds.
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,7 +41,7 @@ async function startServer(
   const logFile = join(dir, `server-${workers}.log`);
   return startServerProcess({
     name: `the server with ${workers} workers`,
-    args: ['--import', 'tsx', 'src/main.ts', 'serve'],
+    args: ['dist/main.js', 'serve'],
     cwd: serverDir,
     env: {
       ...process.env,
@@ -72,6 +74,15 @@ export async function benchWorkerScale(
   baseUrl: string,
   log: (line: string) => void,
 ): Promise<ScaleFigures[]> {
+  // The compiled server of the code as it stands, as `npm start` builds it.
+  execFileSync(
+    process.execPath,
+    [join(serverDir, '../node_modules/typescript/bin/tsc'), '-p', 'tsconfig.build.json'],
+    {
+      cwd: serverDir,
+      stdio: 'inherit',
+    },
+  );
   const dir = await mkdtemp(join(tmpdir(), 'screening-scale-'));
   const database = await postgres(baseUrl).create();
   if (database.setting.engine !== 'postgres') throw new Error('not a PostgreSQL database');
@@ -140,4 +151,4 @@ export function scaleTable(figures: readonly ScaleFigures[]): string {
   return [head, `|---|${workerCounts.map(() => '---:|').join('')}---:|`, ...rows].join('\n');
 }
 
-export const scaleDescription = `The real server (\`main.ts serve\`) with WORKERS=1, 2, 3 and 4 on one PostgreSQL database, all four started at once and measured in turns, ${scaleRounds} rounds of ${scaleSeconds} s per row; autocannon with ${scaleConnections} connections over 4 threads; requests/s, the median of the rounds. The request log goes to a file. The load generator and PostgreSQL run on the same machine as the workers.`;
+export const scaleDescription = `The real server, compiled (\`node dist/main.js serve\`), with WORKERS=1, 2, 3 and 4 on one PostgreSQL database, all four started at once and measured in turns, ${scaleRounds} rounds of ${scaleSeconds} s per row; autocannon with ${scaleConnections} connections over 4 threads; requests/s, the median of the rounds. The request log goes to a file. The load generator and PostgreSQL run on the same machine as the workers.`;
