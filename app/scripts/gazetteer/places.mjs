@@ -30,7 +30,8 @@ const stateCodes = new Map(
 // Ladakh, so it tells nothing between the two.
 const postalStateNames = { Chattisgarh: 'Chhattisgarh', Pondicherry: 'Puducherry' };
 
-function postalStateCode(state) {
+/** The state code of a state as the postal list writes it; undefined for Jammu & Kashmir. */
+export function postalStateCode(state) {
   if (state === 'Jammu & Kashmir') {
     return undefined;
   }
