@@ -64,27 +64,92 @@ function neighboursOf(grid, cell) {
 }
 
 /**
- * Row by row from the south: a row with the same regions in the same order as the row below
- * is 0 and then, per boundary between runs, its shift in cells against the row below; any
- * other row is its number of runs and then per run its length in cells and its region index
- * plus one (0 at sea).
+ * Row by row from the south, each row as the cheapest of: 0 and then, per boundary between
+ * runs, its shift in cells against the row below (the same regions in the same order as the
+ * row below); its number of runs and then per run its length in cells and its region index
+ * plus one (0 at sea); or minus the number of edits of the row below's runs, each edit the
+ * number of runs kept and per kept run the shift of its end, the number of runs left out and
+ * the number of runs put in and per run put in its length and region, and after the edits
+ * the shift of the end of each run kept to the end of the row.
  */
 export function encodeGrid(grid, cells, regionIndex) {
   const encoded = [];
-  let below = { regions: [], ends: [] };
+  let below;
   for (let row = 0; row < grid.rows; row++) {
     const runs = runsOf(grid, cells, row, regionIndex);
-    if (runs.regions.length > 0 && sameList(runs.regions, below.regions)) {
+    if (below && runs.regions.length > 0 && sameList(runs.regions, below.regions)) {
       encoded.push(0, ...runs.ends.slice(0, -1).map((end, i) => end - below.ends[i]));
     } else {
-      encoded.push(runs.regions.length);
+      const fresh = [runs.regions.length];
       runs.regions.forEach((region, i) => {
-        encoded.push(runs.ends[i] - (i === 0 ? 0 : runs.ends[i - 1]), region);
+        fresh.push(runs.ends[i] - (i === 0 ? 0 : runs.ends[i - 1]), region);
       });
+      const edited = below ? editsOf(below, runs) : undefined;
+      encoded.push(...(edited && textLength(edited) < textLength(fresh) ? edited : fresh));
     }
     below = runs;
   }
   return encoded;
+}
+
+function textLength(numbers) {
+  return numbers.join(',').length;
+}
+
+/**
+ * The row as edits of the row below: its runs matched to the row below's by the longest
+ * common sequence of regions, the runs between matches left out or put in.
+ */
+function editsOf(below, runs) {
+  const a = below.regions;
+  const b = runs.regions;
+  const common = Array.from({ length: a.length + 1 }, () => new Int32Array(b.length + 1));
+  for (let i = a.length - 1; i >= 0; i--) {
+    for (let j = b.length - 1; j >= 0; j--) {
+      common[i][j] =
+        a[i] === b[j] ? common[i + 1][j + 1] + 1 : Math.max(common[i + 1][j], common[i][j + 1]);
+    }
+  }
+  const edits = [];
+  let edit = { kept: [], leftOut: 0, putIn: [] };
+  const endOf = (j) => runs.ends[j] - (j === 0 ? 0 : runs.ends[j - 1]);
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    if (
+      i < a.length &&
+      j < b.length &&
+      a[i] === b[j] &&
+      common[i][j] === common[i + 1][j + 1] + 1
+    ) {
+      if (edit.leftOut > 0 || edit.putIn.length > 0) {
+        edits.push(edit);
+        edit = { kept: [], leftOut: 0, putIn: [] };
+      }
+      edit.kept.push(runs.ends[j] - below.ends[i]);
+      i++;
+      j++;
+    } else if (i < a.length && (j >= b.length || common[i + 1][j] >= common[i][j + 1])) {
+      if (edit.putIn.length > 0) {
+        edits.push(edit);
+        edit = { kept: [], leftOut: 0, putIn: [] };
+      }
+      edit.leftOut++;
+      i++;
+    } else {
+      edit.putIn.push(endOf(j), b[j]);
+      j++;
+    }
+  }
+  const tail = edit.leftOut === 0 && edit.putIn.length === 0 ? edit.kept : [];
+  if (tail !== edit.kept) {
+    edits.push(edit);
+  }
+  return [
+    -edits.length,
+    ...edits.flatMap((e) => [e.kept.length, ...e.kept, e.leftOut, e.putIn.length / 2, ...e.putIn]),
+    ...tail,
+  ];
 }
 
 function runsOf(grid, cells, row, regionIndex) {

@@ -130,7 +130,7 @@ describe('Gazetteer', () => {
     //   row 1: West West
     //   row 0: West East
     const twoCountries: GazetteerFile = {
-      format: 2,
+      format: 3,
       scale: 1000,
       countries: 'West|East',
       states: '',
@@ -160,6 +160,48 @@ describe('Gazetteer', () => {
 
     it('lets a place right by the position decide', () => {
       expect(countryAt(0.9, 1.1, 30)).toBe('East');
+    });
+  });
+
+  describe('a grid row written as edits of the row below', () => {
+    // Three rows of three 1-degree cells: West, then an East cell in the middle, then West.
+    //   row 2: West West West   edits of row 1: keep West (end 1 + 2), leave out two runs
+    //   row 1: West East West   edits of row 0: keep West (end 3 - 2), put in East and West
+    //   row 0: West West West   one run of three cells
+    const rows = [
+      [1, 3, 1],
+      [-1, 1, -2, 0, 2, 1, 2, 1, 1],
+      [-1, 1, 2, 2, 0],
+    ];
+    const withRows = (cells: number[][]): GazetteerFile => ({
+      format: 3,
+      scale: 1000,
+      countries: 'West|East',
+      states: '',
+      regions: [0, 0, 1, 0],
+      names: 'Westtown',
+      groups: [0, 1],
+      lat: [2900],
+      lon: [100],
+      grids: [{ south: 0, west: 0, step: 1, rows: 3, columns: 3, cells: cells.flat() }],
+    });
+
+    it.each([
+      [0.5, 1.5, 'West'],
+      [1.5, 0.5, 'West'],
+      [1.5, 1.5, 'East'],
+      [1.5, 2.5, 'West'],
+      [2.5, 1.5, 'West'],
+    ])('gives the cell centre (%f, %f) to %s', (lat, lon, want) => {
+      const [record] = new Gazetteer(withRows(rows), { placeRadiusKm: 1 }).lookup(lat, lon, 1);
+      expect(valueOf(record, 'countryName')).toBe(want);
+    });
+
+    it.each([
+      ['leaves out more runs than the row below holds', [-1, 1, 2, 3, 0], /more runs/],
+      ['ends short of the last column', [-1, 1, 1, 2, 0], /last column/],
+    ])('refuses a row that %s', (_, row, error) => {
+      expect(() => new Gazetteer(withRows([rows[0]!, rows[1]!, row]))).toThrow(error);
     });
   });
 
