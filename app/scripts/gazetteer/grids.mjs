@@ -1,10 +1,11 @@
-// Grids of regions, sampled at each cell's centre: a fine one over India and its borders,
+// Grids of regions, sampled at each cell's centre: a fine one over India and its borders
+// (0.01 degree, about 1.1 km; near state lines corrected by the post offices there),
 // finer ones where many countries' borders run close to towns (Europe, the Levant, Central
 // America) and a coarse one over the world. Where India holds a cell but no state boundary does (coastal
 // waters, small islands), the cell takes the state of the nearest cell that has one.
-import { regionAt } from './regions.mjs';
+import { distanceKm, regionAt } from './regions.mjs';
 
-export const indiaGrid = { south: 6, west: 68, step: 0.02, rows: 1575, columns: 1500 };
+export const indiaGrid = { south: 6, west: 68, step: 0.01, rows: 3150, columns: 3000 };
 export const borderGrids = [
   { south: 36, west: -10, step: 0.05, rows: 400, columns: 1000 },
   { south: 29, west: 34, step: 0.05, rows: 100, columns: 60 },
@@ -170,4 +171,78 @@ function runsOf(grid, cells, row, regionIndex) {
 
 function sameList(a, b) {
   return a.length === b.length && a.every((value, i) => value === b[i]);
+}
+
+/** How far a post office's state reaches into the cells near a state line. */
+const postOfficeReachKm = 3;
+/** Cells near a state line: another state's cell lies within this many km of the cell. */
+const nearLineKm = 4.4;
+
+/**
+ * The India cells with, near a state line, the state of the nearest of the offices (exactly
+ * located post offices, each with its state as the build derives it) within
+ * postOfficeReachKm whose state is one of the states there; elsewhere, and where no office is
+ * that near, the cells as sampled. Within a few km of a line the 1:10m boundaries are often
+ * off: at the post offices within 3 km of a line the boundaries give the office's own state
+ * 78.8 % of the time, the nearest other office within 3 km (else the boundaries) 82.9 %
+ * (within 2 km 81.1 %, within 5 km 80.5 %).
+ */
+export function postalStatesNearLines(grid, cells, offices) {
+  const bucketDegrees = 0.05;
+  const bucketKey = (row, column) => `${row},${column}`;
+  const buckets = new Map();
+  for (const office of offices) {
+    const key = bucketKey(
+      Math.floor(office.latitude / bucketDegrees),
+      Math.floor(office.longitude / bucketDegrees),
+    );
+    buckets.set(key, [...(buckets.get(key) ?? []), office]);
+  }
+  const reach = Math.round(nearLineKm / (grid.step * 111.2));
+  const statesNear = (row, column) => {
+    const states = new Set();
+    for (let r = Math.max(0, row - reach); r <= Math.min(grid.rows - 1, row + reach); r++) {
+      const first = Math.max(0, column - reach);
+      const last = Math.min(grid.columns - 1, column + reach);
+      for (let c = first; c <= last; c++) {
+        const region = cells[r * grid.columns + c];
+        if (region?.startsWith('IN-')) {
+          states.add(region);
+        }
+      }
+    }
+    return states;
+  };
+  const nearestOffice = (latitude, longitude, states) => {
+    let best;
+    let bestKm = postOfficeReachKm;
+    const row = Math.floor(latitude / bucketDegrees);
+    const column = Math.floor(longitude / bucketDegrees);
+    for (let dr = -1; dr <= 1; dr++) {
+      for (let dc = -1; dc <= 1; dc++) {
+        for (const office of buckets.get(bucketKey(row + dr, column + dc)) ?? []) {
+          const km = distanceKm(latitude, longitude, office.latitude, office.longitude);
+          if (km < bestKm && states.has(office.region)) {
+            best = office.region;
+            bestKm = km;
+          }
+        }
+      }
+    }
+    return best;
+  };
+  return cells.map((region, cell) => {
+    if (!region?.startsWith('IN-')) {
+      return region;
+    }
+    const row = Math.floor(cell / grid.columns);
+    const column = cell % grid.columns;
+    const states = statesNear(row, column);
+    if (states.size < 2) {
+      return region;
+    }
+    const latitude = grid.south + (row + 0.5) * grid.step;
+    const longitude = grid.west + (column + 0.5) * grid.step;
+    return nearestOffice(latitude, longitude, states) ?? region;
+  });
 }

@@ -51,6 +51,16 @@ describe('Gazetteer', () => {
     ['Neemuch', 24.4764, 74.8624, 'India', 'Madhya Pradesh', 'Neemuch'],
     ['Rajmahal', 25.053, 87.8305, 'India', 'Jharkhand', 'Rajmahal'],
     ['Thang', 34.9274, 76.7934, 'India', 'Ladakh', 'Thang'],
+    // Post offices by state lines, where the generalised state boundaries or their grid put
+    // the state across the line.
+    ['Satravada', 13.3201, 79.5488, 'India', 'Andhra Pradesh', ''],
+    ['Valasa', 14.1632, 76.9469, 'India', 'Andhra Pradesh', ''],
+    ['Tammadehalli', 14.1479, 76.9826, 'India', 'Andhra Pradesh', 'Tammadehalli'],
+    ['Darauli', 26.0781, 84.1314, 'India', 'Bihar', ''],
+    ['Barjhar', 22.6012, 74.2471, 'India', 'Madhya Pradesh', ''],
+    ['Arambakkam', 13.5258, 80.071, 'India', 'Tamil Nadu', ''],
+    // A post office filed under another state than GeoNames and the boundaries give the town.
+    ['Talwara', 31.9376, 75.8866, 'India', 'Punjab', 'Talwara'],
     // Names as they are written today, without transliteration marks.
     ['Mysuru', 12.2958, 76.6394, 'India', 'Karnataka', 'Mysuru'],
     ['Hubballi', 15.3478, 75.1338, 'India', 'Karnataka', 'Hubballi'],
