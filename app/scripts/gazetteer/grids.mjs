@@ -180,7 +180,7 @@ const nearLineKm = 4.4;
 
 /**
  * The India cells with, near a state line, the state of the nearest of the offices (exactly
- * located post offices, each with its state as the build derives it) within
+ * located post offices whose records agree on their state, as places.mjs gives them) within
  * postOfficeReachKm whose state is one of the states there; elsewhere, and where no office is
  * that near, the cells as sampled. Within a few km of a line the 1:10m boundaries are often
  * off: at the post offices within 3 km of a line the boundaries give the office's own state

@@ -196,11 +196,12 @@ function locate(place, stateOf) {
 }
 
 /**
- * Every place with its region and the name people use; places at sea are left out.
- * indiaStateNear gives the state of an India position off the state boundaries. Beside
- * them, the exactly located post offices within nearKm of a state line whose own state is
- * one of the states there: where the grid answers another state at such a post office, the
- * build adds it.
+ * Every place with its region and the name people use (located); places at sea are left
+ * out. indiaStateNear gives the state of an India position off the state boundaries. Beside
+ * them the exactly located post offices whose state, as placeStates derives it from all
+ * records, is the post office's own (offices), and of those the ones within nearKm of a
+ * state line (nearLines): where the grid answers another state at one of those, the build
+ * adds it.
  */
 export function gazetteerPlaces(indiaStateNear) {
   const geoNames = geoNamesPlaces();
