@@ -36,7 +36,6 @@ import {
   worldGrid,
 } from './gazetteer/grids.mjs';
 import { gazetteerPlaces } from './gazetteer/places.mjs';
-import { Gazetteer } from '../src/app/platform/gazetteer.ts';
 import { readTable } from './gazetteer/tables.mjs';
 
 const appDir = resolve(import.meta.dirname, '..');
@@ -108,44 +107,16 @@ function build() {
     }
     throw new Error(`No state near ${latitude}, ${longitude}`);
   };
-  const { located, offices, nearLines } = gazetteerPlaces(indiaStateNear);
+  const { located, offices } = gazetteerPlaces(indiaStateNear);
   indiaCells = postalStatesNearLines(indiaGrid, sampled, offices);
   const worldCells = sampleGrid(worldGrid).map((region, cell) =>
     region === 'IN' ? indiaRegionAt(...cellCentre(worldGrid, cell)) : region,
   );
   const borderCells = borderGrids.map((grid) => sampleGrid(grid));
-  const cells = { indiaCells, worldCells, borderCells };
-  // Where the app would answer another state at a post office by a state line than the post
-  // office's own, the post office joins the places (its nearness then decides), until none
-  // is left: each one added can change the answer at others near it.
-  const places = [...located];
-  const held = new Set(places.map(placeKey));
-  for (let round = 0; round < 10; round++) {
-    const gazetteer = new Gazetteer(encode(places, cells));
-    const added = nearLines.filter(
-      (place) =>
-        !held.has(placeKey(place)) && stateAnswered(gazetteer, place) !== indiaStates[place.region],
-    );
-    if (added.length === 0) {
-      break;
-    }
-    added.forEach((place) => held.add(placeKey(place)));
-    places.push(...added);
-  }
   return {
-    file: encode(places, cells),
+    file: encode(located, { indiaCells, worldCells, borderCells }),
     cellsByPostOffices: indiaCells.filter((region, cell) => region !== sampled[cell]).length,
-    postOfficesAdded: places.length - located.length,
   };
-}
-
-function placeKey(place) {
-  return `${place.name}|${place.latitude}|${place.longitude}`;
-}
-
-function stateAnswered(gazetteer, place) {
-  const [record] = gazetteer.lookup(place.latitude, place.longitude, 1);
-  return record?.find(([key]) => key === 'administrativeArea')?.[1];
 }
 
 function encode(places, { indiaCells, worldCells, borderCells }) {
@@ -224,7 +195,7 @@ function encode(places, { indiaCells, worldCells, borderCells }) {
   };
 }
 
-const { file: gazetteer, cellsByPostOffices, postOfficesAdded } = build();
+const { file: gazetteer, cellsByPostOffices } = build();
 // Written without white space (the formatter leaves the file alone): the app downloads it.
 const text = JSON.stringify(gazetteer);
 mkdirSync(dirname(outputFile), { recursive: true });
@@ -235,6 +206,5 @@ console.log(
   `${outputFile}: ${gazetteer.lat.length} places, ${gazetteer.regions.length / 2} regions; ` +
     `${kilobytes(Buffer.byteLength(text))} raw, ${kilobytes(gzipSync(text).length)} gzipped ` +
     `(level 6), ${kilobytes(gzipSync(text, { level: 9 }).length)} gzipped (level 9); ` +
-    `${cellsByPostOffices} India cells near state lines given a post office's state, ` +
-    `${postOfficesAdded} post offices added as places`,
+    `${cellsByPostOffices} India cells near state lines given a post office's state`,
 );

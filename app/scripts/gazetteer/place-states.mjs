@@ -31,13 +31,6 @@ export function aroundPosition(latitude, longitude, regionOf) {
   return found;
 }
 
-/** Whether the state boundaries give another state within nearKm of the position. */
-export function nearStateLine(latitude, longitude) {
-  const here = indiaStateAt(latitude, longitude);
-  const around = aroundPosition(latitude, longitude, indiaStateAt);
-  return around.size > 1 || (here !== undefined && around.size === 1 && !around.has(here));
-}
-
 /**
  * A function giving the state of an Indian place; stateNear gives the state of an India
  * position off the state boundaries (coastal waters, small islands).

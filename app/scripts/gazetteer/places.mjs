@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
 
-import { aroundPosition, nearStateLine, placeStates } from './place-states.mjs';
+import { aroundPosition, placeStates } from './place-states.mjs';
 import { countryAt, distanceKm } from './regions.mjs';
 import { readTable } from './tables.mjs';
 
@@ -199,9 +199,7 @@ function locate(place, stateOf) {
  * Every place with its region and the name people use (located); places at sea are left
  * out. indiaStateNear gives the state of an India position off the state boundaries. Beside
  * them the exactly located post offices whose state, as placeStates derives it from all
- * records, is the post office's own (offices), and of those the ones within nearKm of a
- * state line (nearLines): where the grid answers another state at one of those, the build
- * adds it.
+ * records, is the post office's own (offices): near state lines they correct the grid.
  */
 export function gazetteerPlaces(indiaStateNear) {
   const geoNames = geoNamesPlaces();
@@ -213,9 +211,7 @@ export function gazetteerPlaces(indiaStateNear) {
   const offices = postal
     .filter((place) => place.postalState)
     .map((place) => [place, locate(place, stateOf)])
-    .filter(([place, located]) => located?.region === place.postalState);
-  const nearLines = offices
-    .filter(([place]) => nearStateLine(place.latitude, place.longitude))
-    .map(([, located]) => located);
-  return { located, offices: offices.map(([, located]) => located), nearLines };
+    .filter(([place, office]) => office?.region === place.postalState)
+    .map(([, office]) => office);
+  return { located, offices };
 }
