@@ -4,7 +4,11 @@
 // (for a place of the postal list, else that of the postal list's place nearest to it) and
 // the GeoNames code. Neither is right everywhere (post offices of Mahe and Yanam belong to
 // the neighbouring state's postal circle; GeoNames files Phek under Manipur), so the one
-// with more votes wins and the boundaries break a tie. The enclaves table comes first.
+// with more votes wins. A tie goes to a post office's own state for a place of the postal list
+// (that office's record; within 3 km of a line the boundaries give the state of a same-named
+// post office at only 36 of 49 GeoNames places), else to the boundaries. A place of the
+// postal list has the GeoNames code of the GeoNames place of its name at its position. The
+// enclaves table comes first.
 import { distanceKm, enclaveStateAt, indiaStateAt } from './regions.mjs';
 
 /** How far around a place the boundaries are looked at, and postal places looked for. */
@@ -78,6 +82,7 @@ export function placeStates(postalPlaces, stateNear) {
       place.geoNamesState,
     ].filter((state) => state && around.has(state));
     const count = (state) => votes.filter((vote) => vote === state).length;
-    return votes.reduce((best, state) => (count(state) > count(best) ? state : best), here);
+    const tie = place.postalState && around.has(place.postalState) ? place.postalState : here;
+    return votes.reduce((best, state) => (count(state) > count(best) ? state : best), tie);
   };
 }

@@ -10,7 +10,7 @@ export interface GazetteerGrid {
 
 /** The gazetteer as stored; scripts/build-gazetteer.mjs describes the format. */
 export interface GazetteerFile {
-  format: 2;
+  format: 3;
   scale: number;
   countries: string;
   states: string;
@@ -28,14 +28,14 @@ export function readGazetteerFile(file: unknown): GazetteerFile {
   const texts = [f?.countries, f?.states, f?.names];
   const lists = [f?.regions, f?.groups, f?.lat, f?.lon];
   if (
-    f?.format !== 2 ||
+    f?.format !== 3 ||
     typeof f.scale !== 'number' ||
     !texts.every((t) => typeof t === 'string') ||
     !lists.every((l) => Array.isArray(l)) ||
     !Array.isArray(f.grids) ||
     !f.grids.every(isGrid)
   ) {
-    throw new Error('Not a gazetteer of format 2');
+    throw new Error('Not a gazetteer of format 3');
   }
   return f as GazetteerFile;
 }

@@ -51,6 +51,16 @@ describe('Gazetteer', () => {
     ['Neemuch', 24.4764, 74.8624, 'India', 'Madhya Pradesh', 'Neemuch'],
     ['Rajmahal', 25.053, 87.8305, 'India', 'Jharkhand', 'Rajmahal'],
     ['Thang', 34.9274, 76.7934, 'India', 'Ladakh', 'Thang'],
+    // Post offices by state lines, where the generalised state boundaries or their grid put
+    // the state across the line.
+    ['Satravada', 13.3201, 79.5488, 'India', 'Andhra Pradesh', ''],
+    ['Valasa', 14.1632, 76.9469, 'India', 'Andhra Pradesh', ''],
+    ['Tammadehalli', 14.1479, 76.9826, 'India', 'Andhra Pradesh', 'Tammadehalli'],
+    ['Darauli', 26.0781, 84.1314, 'India', 'Bihar', ''],
+    ['Barjhar', 22.6012, 74.2471, 'India', 'Madhya Pradesh', ''],
+    ['Arambakkam', 13.5258, 80.071, 'India', 'Tamil Nadu', ''],
+    // A post office filed under another state than GeoNames and the boundaries give the town.
+    ['Talwara', 31.9376, 75.8866, 'India', 'Punjab', 'Talwara'],
     // Names as they are written today, without transliteration marks.
     ['Mysuru', 12.2958, 76.6394, 'India', 'Karnataka', 'Mysuru'],
     ['Hubballi', 15.3478, 75.1338, 'India', 'Karnataka', 'Hubballi'],
@@ -130,7 +140,7 @@ describe('Gazetteer', () => {
     //   row 1: West West
     //   row 0: West East
     const twoCountries: GazetteerFile = {
-      format: 2,
+      format: 3,
       scale: 1000,
       countries: 'West|East',
       states: '',
@@ -160,6 +170,48 @@ describe('Gazetteer', () => {
 
     it('lets a place right by the position decide', () => {
       expect(countryAt(0.9, 1.1, 30)).toBe('East');
+    });
+  });
+
+  describe('a grid row written as edits of the row below', () => {
+    // Three rows of three 1-degree cells: West, then an East cell in the middle, then West.
+    //   row 2: West West West   edits of row 1: keep West (end 1 + 2), leave out two runs
+    //   row 1: West East West   edits of row 0: keep West (end 3 - 2), put in East and West
+    //   row 0: West West West   one run of three cells
+    const rows = [
+      [1, 3, 1],
+      [-1, 1, -2, 0, 2, 1, 2, 1, 1],
+      [-1, 1, 2, 2, 0],
+    ];
+    const withRows = (cells: number[][]): GazetteerFile => ({
+      format: 3,
+      scale: 1000,
+      countries: 'West|East',
+      states: '',
+      regions: [0, 0, 1, 0],
+      names: 'Westtown',
+      groups: [0, 1],
+      lat: [2900],
+      lon: [100],
+      grids: [{ south: 0, west: 0, step: 1, rows: 3, columns: 3, cells: cells.flat() }],
+    });
+
+    it.each([
+      [0.5, 1.5, 'West'],
+      [1.5, 0.5, 'West'],
+      [1.5, 1.5, 'East'],
+      [1.5, 2.5, 'West'],
+      [2.5, 1.5, 'West'],
+    ])('gives the cell centre (%f, %f) to %s', (lat, lon, want) => {
+      const [record] = new Gazetteer(withRows(rows), { placeRadiusKm: 1 }).lookup(lat, lon, 1);
+      expect(valueOf(record, 'countryName')).toBe(want);
+    });
+
+    it.each([
+      ['leaves out more runs than the row below holds', [-1, 1, 2, 3, 0], /more runs/],
+      ['ends short of the last column', [-1, 1, 1, 2, 0], /last column/],
+    ])('refuses a row that %s', (_, row, error) => {
+      expect(() => new Gazetteer(withRows([rows[0]!, rows[1]!, row]))).toThrow(error);
     });
   });
 

@@ -38,11 +38,43 @@ class RegionGrid {
     for (let row = 0; row < this.rows; row++) {
       const runCount = next();
       const below = this.ends[row - 1];
+      const belowRegions = this.regions[row - 1];
       if (runCount === 0 && below) {
         // Same regions as the row below, each boundary shifted.
         const ends = below.map((end, i) => (i === below.length - 1 ? end : end + next()));
         this.ends.push(ends);
-        this.regions.push(this.regions[row - 1] ?? new Int32Array(0));
+        this.regions.push(belowRegions ?? new Int32Array(0));
+        continue;
+      }
+      if (runCount < 0 && below && belowRegions) {
+        // Edits of the row below: runs kept (each end shifted), left out and put in.
+        const ends: number[] = [];
+        const regions: number[] = [];
+        let at = 0;
+        const keep = (count: number): void => {
+          for (let k = 0; k < count; k++, at++) {
+            ends.push(below[at]! + next());
+            regions.push(belowRegions[at]!);
+          }
+        };
+        for (let edit = 0; edit < -runCount; edit++) {
+          keep(next());
+          at += next();
+          const putIn = next();
+          for (let k = 0; k < putIn; k++) {
+            ends.push((ends[ends.length - 1] ?? 0) + next());
+            regions.push(next() - 1);
+          }
+        }
+        if (at > below.length) {
+          throw new Error('Gazetteer grid row edits more runs than the row below holds');
+        }
+        keep(below.length - at);
+        if (ends[ends.length - 1] !== this.columns) {
+          throw new Error('Gazetteer grid row does not end at its last column');
+        }
+        this.ends.push(Int32Array.from(ends));
+        this.regions.push(Int32Array.from(regions));
         continue;
       }
       const ends = new Int32Array(runCount);
