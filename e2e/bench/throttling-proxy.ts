@@ -12,18 +12,35 @@ export const slowRural: LinkProfile = { bitsPerSecond: 400_000, roundTripMs: 400
 // Data is put on the link in pieces of about this many bytes, so that connections interleave.
 const pieceBytes = 1460;
 
+/** What one direction of one connection has waiting for the link, in order. */
+interface Flow {
+  pieces: Buffer[];
+  to: Socket;
+  /** Pieces on the link or on their way, not yet written to `to`. */
+  inFlight: number;
+  /** The sending side has ended: end the other side once every piece has arrived. */
+  ending: boolean;
+}
+
 /**
  * A TCP proxy on 127.0.0.1 in front of a server that slows everything through it as a slow
- * network would: bytes of every connection and of both directions queue for one link of the
- * profile's bandwidth, and each piece arrives half a round trip after it has been sent.
+ * network would: every connection and both directions share one link of the profile's
+ * bandwidth, and each piece arrives half a round trip after it has been sent. The link takes
+ * the flows with data waiting in turns, a piece each, as a bottleneck shared by TCP
+ * connections roughly does: a large download in the background (the service worker filling
+ * its cache) slows a page's own small requests but does not hold them until it has finished.
  * Chromium's own throttling leaves out what a service worker fetches; this does not, since
  * it sits below the browser.
  */
 export class ThrottlingProxy {
   /** Every byte the server has sent towards the browser, headers included, on any connection. */
   bytesToBrowser = 0;
-  private linkFreeAt = 0;
   private readonly sockets = new Set<Socket>();
+  /** The flows with pieces waiting, in the order the link serves them. */
+  private readonly waiting: Flow[] = [];
+  private linkBusy = false;
+  /** When the piece last put on the link has been sent. */
+  private linkFreeAt = 0;
 
   private constructor(
     private readonly server: Server,
@@ -65,35 +82,72 @@ export class ThrottlingProxy {
 
   /** Sends what `from` receives on to `to`, through the shared link. */
   private pipe(from: Socket, to: Socket): void {
-    let ended = false;
-    let lastArrival = 0;
+    const flow: Flow = { pieces: [], to, inFlight: 0, ending: false };
     from.on('data', (data: Buffer) => {
       for (let start = 0; start < data.length; start += pieceBytes) {
-        lastArrival = this.send(data.subarray(start, start + pieceBytes), to);
+        flow.pieces.push(data.subarray(start, start + pieceBytes));
       }
+      if (!this.waiting.includes(flow)) {
+        this.waiting.push(flow);
+      }
+      this.serve();
     });
     from.on('end', () => {
-      ended = true;
-      setTimeout(() => to.end(), Math.max(0, lastArrival - Date.now()));
+      flow.ending = true;
+      this.endWhenDelivered(flow);
     });
     from.on('close', () => {
-      if (!ended) {
+      if (!flow.ending) {
+        flow.pieces.length = 0;
         to.destroy();
       }
     });
   }
 
-  /** Puts a piece on the link; returns when it arrives at the other end. */
-  private send(piece: Buffer, to: Socket): number {
+  /**
+   * Puts the next flow's next piece on the link, and the one after when it has been sent.
+   * `continuing`: called as the link finished a piece, so the next one starts when that one
+   * ended however late the timer fired (the link's clock does not drift with the timers').
+   */
+  private serve(continuing = false): void {
+    if (this.linkBusy && !continuing) {
+      return;
+    }
+    this.linkBusy = false;
+    let flow = this.waiting.shift();
+    // A flow cut off (its connection closed) has dropped its pieces: skip it.
+    while (flow !== undefined && flow.pieces.length === 0) {
+      flow = this.waiting.shift();
+    }
+    const piece = flow?.pieces.shift();
+    if (flow === undefined || piece === undefined) {
+      return;
+    }
+    if (flow.pieces.length > 0) {
+      this.waiting.push(flow);
+    }
+    this.linkBusy = true;
     const now = Date.now();
-    const sendingMs = (piece.length * 8 * 1000) / this.profile.bitsPerSecond;
-    this.linkFreeAt = Math.max(now, this.linkFreeAt) + sendingMs;
-    const arrival = this.linkFreeAt + this.profile.roundTripMs / 2;
-    setTimeout(() => {
-      if (!to.destroyed) {
-        to.write(piece);
-      }
-    }, arrival - now);
-    return arrival;
+    const start = continuing ? this.linkFreeAt : Math.max(now, this.linkFreeAt);
+    this.linkFreeAt = start + (piece.length * 8 * 1000) / this.profile.bitsPerSecond;
+    flow.inFlight++;
+    setTimeout(
+      () => {
+        flow.inFlight--;
+        if (!flow.to.destroyed) {
+          flow.to.write(piece);
+        }
+        this.endWhenDelivered(flow);
+      },
+      this.linkFreeAt + this.profile.roundTripMs / 2 - now,
+    );
+    setTimeout(() => this.serve(true), this.linkFreeAt - now);
+  }
+
+  /** Ends the flow's far side once its sender has ended and every piece has been written. */
+  private endWhenDelivered(flow: Flow): void {
+    if (flow.ending && flow.inFlight === 0 && flow.pieces.length === 0 && !flow.to.destroyed) {
+      flow.to.end();
+    }
   }
 }
