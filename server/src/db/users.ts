@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { ScreeningDb } from './connect.js';
 import type { RegistrationsTable, UsersTable } from './database.js';
 import { personNameKey } from './person-name-key.js';
+import { bindKey, claimKey, keyConflict, type BoundKey, type KeyConflict } from './request-keys.js';
 import { sqliteWritesOf } from './sqlite/open-sqlite.js';
 
 export interface Registration {
@@ -28,8 +29,22 @@ export interface StoredPerson {
  * Registers a person, or knows them again by phone and name. A returning person's stored
  * profile stays as it was: anyone who knows a name and a phone number may send this form.
  * Every accepted registration is recorded with its place, age and gender.
+ *
+ * With a request key, a registration already stored under that key (the same fields) is
+ * answered as it was the first time and not recorded again; a key first used for another
+ * request gives `keyConflict`.
  */
-export async function registerPerson(db: ScreeningDb, profile: Profile): Promise<Registration> {
+export function registerPerson(db: ScreeningDb, profile: Profile): Promise<Registration>;
+export function registerPerson(
+  db: ScreeningDb,
+  profile: Profile,
+  requestKey: string | undefined,
+): Promise<Registration | KeyConflict>;
+export async function registerPerson(
+  db: ScreeningDb,
+  profile: Profile,
+  requestKey?: string,
+): Promise<Registration | KeyConflict> {
   const now = new Date().toISOString();
   const write: RegistrationWrite = {
     person: {
@@ -48,11 +63,47 @@ export async function registerPerson(db: ScreeningDb, profile: Profile): Promise
       created_at: now,
     },
   };
+  const key =
+    requestKey === undefined
+      ? undefined
+      : bindKey(requestKey, 'registration', [
+          profile.name,
+          profile.contact,
+          profile.age,
+          profile.gender,
+          profile.location,
+        ]);
   const sqlite = sqliteWritesOf(db);
   const stored = await (sqlite === undefined
-    ? db.transaction().execute((trx) => storeRegistration(trx, write))
-    : sqlite.registerPerson(write));
+    ? db.transaction().execute((trx) => storeKeyedRegistration(trx, write, key))
+    : sqlite.registerPerson(write, key));
+  if (stored === keyConflict) return keyConflict;
   return { user: { user_id: stored.user_id, ...profile }, known: stored.known };
+}
+
+/**
+ * The key is claimed first, in the transaction of the write: of two requests with one key,
+ * the second waits at the claim until the first commits, then finds its answer (or, if the
+ * first failed, makes the claim and the write itself).
+ */
+async function storeKeyedRegistration(
+  db: ScreeningDb,
+  write: RegistrationWrite,
+  key: BoundKey | undefined,
+): Promise<StoredPerson | KeyConflict> {
+  if (key !== undefined) {
+    const found = await claimKey(db, key, write.record.created_at);
+    if (found !== undefined) return found;
+  }
+  const stored = await storeRegistration(db, write);
+  if (key !== undefined) {
+    await db
+      .updateTable('request_keys')
+      .set({ user_id: stored.user_id, known: stored.known ? 1 : 0 })
+      .where('request_key', '=', key.key)
+      .execute();
+  }
+  return stored;
 }
 
 // Insert first and look up on conflict, so two simultaneous registrations of one person

@@ -1,0 +1,105 @@
+import { createHash } from 'node:crypto';
+import type { ScreeningDb } from './connect.js';
+import type { RequestKeysTable } from './database.js';
+import { sqliteWritesOf } from './sqlite/open-sqlite.js';
+
+/** The writes a client may send with a request key. */
+export type KeyedEndpoint = 'registration' | 'saveResult';
+
+/**
+ * A request's key, bound to its endpoint and to a hash of the fields that decide its write
+ * and its answer. A later request with the same key is the same request only when both match.
+ */
+export interface BoundKey {
+  key: string;
+  endpoint: KeyedEndpoint;
+  bodyHash: string;
+}
+
+/** What the first request with a key stored: the person's id, and whether they were known. */
+export interface KeyedOutcome {
+  user_id: string;
+  known: boolean;
+}
+
+/** A key already used by a request other than this one: nothing is written or answered for it. */
+export const keyConflict: unique symbol = Symbol('request key conflict');
+export type KeyConflict = typeof keyConflict;
+
+/** How long a key answers for its request; a retry is seconds or minutes later. */
+export const requestKeyLifetimeMs = 24 * 60 * 60 * 1000;
+
+/** The key with its endpoint and the hash of the values stored (in a fixed order). */
+export function bindKey(
+  key: string,
+  endpoint: KeyedEndpoint,
+  values: readonly (string | number)[],
+): BoundKey {
+  const bodyHash = createHash('sha256').update(JSON.stringify(values)).digest('base64url');
+  return { key, endpoint, bodyHash };
+}
+
+/** The row that records the key with what answering its request again needs. */
+export function keyRow(bound: BoundKey, stored: KeyedOutcome, createdAt: string): RequestKeysTable {
+  return {
+    request_key: bound.key,
+    endpoint: bound.endpoint,
+    body_hash: bound.bodyHash,
+    user_id: stored.user_id,
+    known: stored.known ? 1 : 0,
+    created_at: createdAt,
+  };
+}
+
+export type StoredKey = Pick<RequestKeysTable, 'endpoint' | 'body_hash' | 'user_id' | 'known'>;
+
+/**
+ * What a request finds under its key: the first request's outcome when it is the same
+ * request, else a conflict. The key alone never gives anyone another request's answer.
+ */
+export function replayOf(stored: StoredKey, bound: BoundKey): KeyedOutcome | KeyConflict {
+  if (stored.endpoint !== bound.endpoint || stored.body_hash !== bound.bodyHash) return keyConflict;
+  return { user_id: stored.user_id, known: stored.known === 1 };
+}
+
+/** Deletes the keys recorded before `before`; answers how many. */
+export async function pruneRequestKeys(db: ScreeningDb, before: Date): Promise<number> {
+  const cutoff = before.toISOString();
+  const sqlite = sqliteWritesOf(db);
+  if (sqlite !== undefined) return sqlite.pruneRequestKeys(cutoff);
+  const deleted = await db
+    .deleteFrom('request_keys')
+    .where('created_at', '<', cutoff)
+    .executeTakeFirst();
+  return Number(deleted.numDeletedRows);
+}
+
+/**
+ * Records the key for this request in the query builder's transaction `db`, or answers what
+ * the request stored under it gives. A placeholder outcome is filled in by the write's
+ * transaction before it commits, so no other request ever sees it.
+ */
+export async function claimKey(
+  db: ScreeningDb,
+  key: BoundKey,
+  createdAt: string,
+  outcome: KeyedOutcome = { user_id: '', known: false },
+): Promise<KeyedOutcome | KeyConflict | undefined> {
+  // A key pruned between the two statements (a day old exactly) is claimed on the next turn.
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    const claimed = await db
+      .insertInto('request_keys')
+      .values(keyRow(key, outcome, createdAt))
+      .onConflict((conflict) => conflict.column('request_key').doNothing())
+      .returning('request_key')
+      .executeTakeFirst();
+    if (claimed !== undefined) return undefined;
+    const stored = await db
+      .selectFrom('request_keys')
+      .select(['endpoint', 'body_hash', 'user_id', 'known'])
+      .where('request_key', '=', key.key)
+      .executeTakeFirst();
+    if (stored !== undefined) return replayOf(stored, key);
+  }
+  throw new Error('a request key was neither stored nor claimable');
+}
