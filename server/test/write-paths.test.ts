@@ -1,13 +1,14 @@
 import type { Profile } from '@hearing/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { apiWritesOf } from '../src/db/api-writes.js';
 import { openDatabase, type ScreeningDb } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
+import { PostgresWrites } from '../src/db/postgres/postgres-writes.js';
 import { keyConflict, pruneRequestKeys } from '../src/db/request-keys.js';
 import { saveResult } from '../src/db/results.js';
-import { sqliteWritesOf } from '../src/db/sqlite/open-sqlite.js';
+import { SqliteWrites } from '../src/db/sqlite/sqlite-writes.js';
 import { registerPerson } from '../src/db/users.js';
-import type { TestDatabase } from './support/engines.js';
-import { writePaths } from './support/write-paths.js';
+import { engines, type TestDatabase } from './support/engines.js';
 
 const asha: Profile = {
   name: 'Asha Rao',
@@ -17,7 +18,15 @@ const asha: Profile = {
   location: 'Mysuru',
 };
 
-describe.each(writePaths)('the API writes through $name', (path) => {
+// The API's writes are statements of each engine's own (prepared and committed in groups on
+// SQLite, one named statement each on PostgreSQL), under one contract: these cases.
+const writePaths = engines.map((engine) => ({
+  engine,
+  name: engine.name,
+  writes: engine.name === 'SQLite' ? SqliteWrites : PostgresWrites,
+}));
+
+describe.each(writePaths)('the API writes on $name', (path) => {
   let database: TestDatabase;
   let opened: ScreeningDb;
   let db: ScreeningDb;
@@ -26,7 +35,7 @@ describe.each(writePaths)('the API writes through $name', (path) => {
     database = await path.engine.create();
     opened = openDatabase(database.setting);
     await migrateToLatest(opened);
-    db = path.handle(opened);
+    db = opened;
   });
   afterAll(async () => {
     await opened.destroy();
@@ -46,8 +55,9 @@ describe.each(writePaths)('the API writes through $name', (path) => {
       .orderBy('is_new', 'desc')
       .execute();
 
-  it('takes the path it is named after', () => {
-    expect(sqliteWritesOf(db) !== undefined).toBe(path.prepared);
+  it("takes the engine's own statements, and refuses a handle that has none", async () => {
+    expect(apiWritesOf(db)).toBeInstanceOf(path.writes);
+    await expect(registerPerson(db.withoutPlugins(), asha)).rejects.toThrow(/openDatabase/);
   });
 
   it.each([

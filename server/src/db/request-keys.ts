@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { ScreeningDb } from './connect.js';
 import type { RequestKeysTable } from './database.js';
-import { sqliteWritesOf } from './sqlite/open-sqlite.js';
+import { apiWritesOf } from './api-writes.js';
 
 /** The writes a client may send with a request key. */
 export type KeyedEndpoint = 'registration' | 'saveResult';
@@ -63,43 +63,6 @@ export function replayOf(stored: StoredKey, bound: BoundKey): KeyedOutcome | Key
 }
 
 /** Deletes the keys recorded before `before`; answers how many. */
-export async function pruneRequestKeys(db: ScreeningDb, before: Date): Promise<number> {
-  const cutoff = before.toISOString();
-  const sqlite = sqliteWritesOf(db);
-  if (sqlite !== undefined) return sqlite.pruneRequestKeys(cutoff);
-  const deleted = await db
-    .deleteFrom('request_keys')
-    .where('created_at', '<', cutoff)
-    .executeTakeFirst();
-  return Number(deleted.numDeletedRows);
-}
-
-/**
- * Records the key for this request in the query builder's transaction `db`, or answers what
- * the request stored under it gives. A placeholder outcome is filled in by the write's
- * transaction before it commits, so no other request ever sees it.
- */
-export async function claimKey(
-  db: ScreeningDb,
-  key: BoundKey,
-  createdAt: string,
-  outcome: KeyedOutcome = { user_id: '', known: false },
-): Promise<KeyedOutcome | KeyConflict | undefined> {
-  // A key pruned between the two statements (a day old exactly) is claimed on the next turn.
-  for (let attempt = 0; attempt < 3; attempt += 1) {
-    const claimed = await db
-      .insertInto('request_keys')
-      .values(keyRow(key, outcome, createdAt))
-      .onConflict((conflict) => conflict.column('request_key').doNothing())
-      .returning('request_key')
-      .executeTakeFirst();
-    if (claimed !== undefined) return undefined;
-    const stored = await db
-      .selectFrom('request_keys')
-      .select(['endpoint', 'body_hash', 'user_id', 'known'])
-      .where('request_key', '=', key.key)
-      .executeTakeFirst();
-    if (stored !== undefined) return replayOf(stored, key);
-  }
-  throw new Error('a request key was neither stored nor claimable');
+export function pruneRequestKeys(db: ScreeningDb, before: Date): Promise<number> {
+  return apiWritesOf(db).pruneRequestKeys(before.toISOString());
 }

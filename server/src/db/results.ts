@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { apiWritesOf } from './api-writes.js';
 import type { ScreeningDb } from './connect.js';
-import type { ResultsTable } from './database.js';
-import { bindKey, claimKey, keyConflict, type KeyConflict } from './request-keys.js';
-import { sqliteWritesOf } from './sqlite/open-sqlite.js';
+import { bindKey, type KeyConflict } from './request-keys.js';
 
 export interface EarCounts {
   userId: string;
@@ -37,37 +36,5 @@ export async function saveResult(
     right_ear: result.rightEar,
     created_at: new Date().toISOString(),
   };
-  const sqlite = sqliteWritesOf(db);
-  if (sqlite !== undefined) return sqlite.saveResult(row, key);
-  if (key === undefined) return insertResult(db, row);
-  return db.transaction().execute(async (trx) => {
-    // The key's row is complete at once: a result always answers the same.
-    const found = await claimKey(trx, key, row.created_at, { user_id: row.user_id, known: false });
-    if (found === keyConflict) return keyConflict;
-    if (found === undefined) await insertResult(trx, row);
-    return undefined;
-  });
-}
-
-async function insertResult(db: ScreeningDb, row: Omit<ResultsTable, 'user_known'>): Promise<void> {
-  // Whether the id names a registered person is asked in the insert itself: one round trip.
-  await db
-    .insertInto('results')
-    .values((eb) => ({
-      ...row,
-      user_known:
-        row.user_id === ''
-          ? 0
-          : eb
-              .case()
-              .when(
-                eb.exists(
-                  eb.selectFrom('users').select('user_id').where('user_id', '=', row.user_id),
-                ),
-              )
-              .then(1)
-              .else(0)
-              .end(),
-    }))
-    .execute();
+  return apiWritesOf(db).saveResult(row, key);
 }

@@ -1,10 +1,6 @@
 import type SQLite from 'better-sqlite3';
-import type {
-  RegistrationsTable,
-  RequestKeysTable,
-  ResultsTable,
-  UsersTable,
-} from '../database.js';
+import type { ApiWrites, NewResult, RegistrationWrite, StoredPerson } from '../api-writes.js';
+import type { RegistrationsTable, RequestKeysTable, UsersTable } from '../database.js';
 import {
   keyConflict,
   keyRow,
@@ -13,10 +9,7 @@ import {
   type KeyConflict,
   type StoredKey,
 } from '../request-keys.js';
-import type { RegistrationWrite, StoredPerson } from '../users.js';
 import type { GroupCommit } from './group-commit.js';
-
-type NewResult = Omit<ResultsTable, 'user_known'>;
 
 interface Statements {
   insertPerson: SQLite.Statement<UsersTable, { user_id: string }>;
@@ -33,7 +26,7 @@ interface Statements {
  * builder would compile and prepare each statement anew on every call, and each commit
  * of its own would wait for its own sync to disk.
  */
-export class SqliteWrites {
+export class SqliteWrites implements ApiWrites {
   private statements: Statements | undefined;
 
   constructor(
@@ -92,7 +85,6 @@ export class SqliteWrites {
     });
   }
 
-  /** Deletes the request keys recorded before `before` (ISO 8601); answers how many. */
   pruneRequestKeys(before: string): Promise<number> {
     return this.group.run(() => this.prepared().pruneKeys.run({ before }).changes);
   }
