@@ -2,7 +2,7 @@
 // configuration of deploy/nginx/screening.conf), 2,000 simulated test-takers for 60 s, one
 // server killed with SIGKILL half way. Loopback only; writes its section of bench/results.md.
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { chmod, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -88,6 +88,7 @@ function post(
   taker: number,
   endpoint: string,
   fields: Record<string, string>,
+  requestKey: string | undefined,
 ): Promise<{ status: number; body: string }> {
   const body = new URLSearchParams(fields).toString();
   return new Promise((resolve, reject) => {
@@ -102,6 +103,7 @@ function post(
         headers: {
           'content-type': 'application/x-www-form-urlencoded',
           'content-length': Buffer.byteLength(body),
+          ...(requestKey === undefined ? {} : { 'idempotency-key': requestKey }),
         },
         timeout: 40_000,
       },
@@ -124,6 +126,7 @@ async function step(
   taker: number,
   endpoint: string,
   fields: Record<string, string>,
+  requestKey?: string,
 ): Promise<unknown> {
   const started = performance.now();
   const fail = (reason: string) => {
@@ -131,7 +134,7 @@ async function step(
     return undefined;
   };
   try {
-    const { status, body } = await post(taker, endpoint, fields);
+    const { status, body } = await post(taker, endpoint, fields, requestKey);
     if (status !== 200) return fail(`HTTP ${status}`);
     const envelope = JSON.parse(body) as { responseCode: number; data: unknown };
     const expected = endpoint === 'registration' ? [200, 420] : [200];
@@ -145,10 +148,30 @@ async function step(
 
 const think = () => sleep(200 + Math.random() * 600);
 let roads = 0;
+let saveRetries = 0;
+const pressesPerSave = 3;
+
+/**
+ * A registration or a result as the app sends it: with a request key of its own, and after
+ * a failure, when the person presses the button again, the same fields with the same key.
+ */
+async function save(
+  taker: number,
+  endpoint: 'registration' | 'saveResult',
+  fields: Record<string, string>,
+): Promise<unknown> {
+  const key = randomUUID();
+  for (let press = 1; ; press += 1) {
+    const data = await step(taker, endpoint, fields, key);
+    if (data !== undefined || press === pressesPerSave) return data;
+    saveRetries += 1;
+    await think();
+  }
+}
 
 async function takeTheTest(taker: number, road: number, language: string): Promise<void> {
   const person = taker * 1000 + road;
-  const user = (await step(taker, 'registration', {
+  const user = (await save(taker, 'registration', {
     name: `Scale Taker ${person}`,
     contact: `9${String(7_345_128 * (person + 101)).slice(-9)}`,
     age: String(18 + (person % 70)),
@@ -161,7 +184,7 @@ async function takeTheTest(taker: number, road: number, language: string): Promi
   await think();
   if ((await step(taker, 'getQuestions', { language, is_trial: '0' })) === undefined) return;
   await think();
-  const saved = await step(taker, 'saveResult', {
+  const saved = await save(taker, 'saveResult', {
     user_id: user.user_id,
     left_ear: String(person % 11),
     right_ear: String((person * 7) % 11),
@@ -227,6 +250,13 @@ async function run(): Promise<string> {
       )
     ).rows.map((row) => [row.user_id, Number(row.n)]),
   );
+  const recordedTwice = Number(
+    (
+      await db.query<{ n: string }>(
+        'select count(*) as n from (select user_id from registrations group by user_id having count(*) > 1) as twice',
+      )
+    ).rows[0]?.n ?? 0,
+  );
   await db.end();
   const lost = [...acknowledged].filter((id) => !stored.has(id)).length;
   const duplicates = [...stored.values()].filter((n) => n > 1).length;
@@ -258,8 +288,8 @@ async function run(): Promise<string> {
     tableRow('all', all, errorCount),
     '',
     `- Errors seen by the test-takers: ${errorCount}${reasons.length > 0 ? ` (${reasons.join('; ')})` : ''}. nginx's error log: ${nginxErrors.length === 0 ? 'nothing' : nginxErrors.join('; ')}. The servers' log names the test-takers' own addresses (X-Forwarded-For from nginx, TRUST_PROXY=127.0.0.1): ${forwarded ? 'yes' : 'no'}.`,
-    '- What the retry rule does with them: a call whose connection to the killed server was refused was sent to another server, whatever its method (nothing of it had arrived). A call in flight on the killed server when it died (connection reset or closed) was sent again only for getQuestions and getHospitals, which only read; a registration or saveResult in flight got 502, since the killed server may have stored it, and the app sends such a call again when the person presses the button again.',
-    `- Walks completed: ${roads}. Saves acknowledged: ${acknowledged.size}; of them stored: ${acknowledged.size - lost} (lost: ${lost}). Rows in results: ${rowCount}; user ids with more than one: ${duplicates}. Saves answered with an error: ${unacknowledgedSaves.size}, of which stored anyway: ${storedUnacknowledged}.`,
+    `- What the retry rule does with them: a call whose connection to the killed server was refused was sent to another server, whatever its method (nothing of it had arrived). A call in flight on the killed server when it died (connection reset or closed) was sent again to another server for getQuestions and getHospitals, which only read, and for registration and saveResult, which every test-taker sends with a request key (Idempotency-Key) as the app does: the other server stores it once, or answers what the killed one had stored. A save without a key would have got 502 there. A test-taker whose save failed all the same pressed again with the same fields and key, at most ${pressesPerSave} presses in all: ${saveRetries} such presses.`,
+    `- Walks completed: ${roads}. Saves acknowledged: ${acknowledged.size}; of them stored: ${acknowledged.size - lost} (lost: ${lost}). Rows in results: ${rowCount}; user ids with more than one: ${duplicates}. Saves answered with an error: ${unacknowledgedSaves.size}, of which stored anyway: ${storedUnacknowledged}. People with more than one registration record (each walk registers a new person once): ${recordedTwice}.`,
   ].join('\n');
 }
 

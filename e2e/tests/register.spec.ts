@@ -160,6 +160,53 @@ test.describe('registration', () => {
     ).toBeVisible();
   });
 
+  test.describe('with the answer lost', () => {
+    // Requests then go from the page straight to the network, where the test can cut one.
+    test.use({ serviceWorkers: 'block' });
+
+    test('a registration stored but unanswered, sent again by "Submit", is stored once', async ({
+      page,
+    }) => {
+      const phone = '8' + String(Date.now()).slice(-9);
+      const keys: (string | null)[] = [];
+      let cut = false;
+      await page.route('**/admin/api/registration', async (route) => {
+        keys.push(await route.request().headerValue('idempotency-key'));
+        if (cut) {
+          await route.continue();
+          return;
+        }
+        // The server gets the registration and stores it; its answer never reaches the phone.
+        cut = true;
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      const screen = await openFromHome(page);
+      await expect(screen.getByLabel('City / Village', { exact: true })).not.toHaveValue('');
+      await fillProfile(screen, 'Kavya', phone);
+      await screen.getByRole('button', { name: 'Submit' }).click();
+      await expect.poll(() => keys).toHaveLength(1);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      const stored = usersWithPhone(phone);
+      expect(stored).toHaveLength(1);
+
+      // Answered as the first registration was: a new person (200), not one known again (420).
+      const again = await submitAndRead(page);
+      expect(again).toEqual({
+        responseCode: 200,
+        data: expect.objectContaining({ user_id: stored[0]?.user_id }),
+      });
+      expect(keys[0]).toMatch(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      );
+      expect(keys).toEqual([keys[0], keys[0]]);
+      expect(
+        queryDb('SELECT is_new FROM registrations WHERE user_id = ?', stored[0]?.user_id),
+      ).toEqual([{ is_new: 1 }]);
+      await expect(page.locator('ion-alert .alert-title')).toHaveText('Confirm');
+    });
+  });
+
   test('the header back control returns to the home screen', async ({ page }) => {
     const screen = await openFromHome(page);
     await screen.locator('ion-back-button').click();

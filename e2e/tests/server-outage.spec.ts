@@ -64,6 +64,13 @@ test('the server dies at the last item of the real test: the answer waits, one r
   const saves: (number | 'failed')[] = [];
   const saveUrl = `${server.url}/admin/api/saveResult`;
   const isSave = (url: string) => url === saveUrl;
+  // The request key each save was sent with: one save, pressed for three times.
+  const saveKeys: (string | undefined)[] = [];
+  page.on('request', (request) => {
+    if (isSave(request.url())) {
+      saveKeys.push(request.headers()['idempotency-key']);
+    }
+  });
   page.on('requestfailed', (request) => {
     if (isSave(request.url())) {
       saves.push('failed');
@@ -166,6 +173,8 @@ test('the server dies at the last item of the real test: the answer waits, one r
   });
   await expect(page.locator('app-exam-result')).toBeVisible();
   await expect.poll(() => saves).toEqual(['failed', 'failed', 200]);
+  expect(saveKeys[0]).toMatch(/^[0-9a-f-]{36}$/);
+  expect(saveKeys).toEqual([saveKeys[0], saveKeys[0], saveKeys[0]]);
   expect(
     queryDbFile<SavedResult>(
       server.databaseFile,

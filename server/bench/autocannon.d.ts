@@ -13,6 +13,7 @@ declare module 'autocannon' {
   }
   export interface BenchRequest {
     body?: string;
+    headers?: Record<string, string>;
     [field: string]: unknown;
   }
   interface Histogram {

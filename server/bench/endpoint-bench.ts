@@ -1,14 +1,22 @@
 // Requests per second and p99 latency of each endpoint beside bare Fastify routes, measured
 // in one run on 127.0.0.1 with autocannon: 50 connections, BENCH_SECONDS (default 10, at
 // most 30) per row. SQLite always; PostgreSQL as well when BENCH_DATABASE_URL or
-// TEST_DATABASE_URL names a server the run may create a database on.
+// TEST_DATABASE_URL names a server the run may create a database on. BENCH_ROWS (texts
+// separated by commas) keeps only the endpoints whose name holds one of them, with their
+// twins and the two bare GET rows.
 import { fork, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
 import autocannon, { type BenchRequest } from 'autocannon';
 import type { BenchMessage, BenchPorts, CpuUsed } from './bench-server.js';
 
 export const benchSeconds = Math.min(30, Math.max(1, Number(process.env['BENCH_SECONDS']) || 10));
 export const benchConnections = 50;
+/** The endpoint rows BENCH_ROWS asks for; undefined for all of them. */
+export const benchRows = process.env['BENCH_ROWS']
+  ?.split(',')
+  .map((text) => text.trim())
+  .filter((text) => text !== '');
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
 export interface EndpointFigures {
@@ -37,6 +45,8 @@ interface Target {
   body?: string;
   /** Gives each request a body of its own. */
   bodyOf?: (count: number) => string;
+  /** Sends each request with a request key of its own, as the app sends its saves. */
+  keyed?: boolean;
 }
 
 /** An endpoint, and the bare route that reads the same request and answers the same bytes. */
@@ -55,7 +65,10 @@ export function benchEngines(): { name: string; postgresUrl?: string }[] {
 async function call(target: Target): Promise<{ contentType: string; body: Buffer }> {
   const response = await fetch(target.url, {
     method: target.body === undefined ? 'GET' : 'POST',
-    headers: target.body === undefined ? {} : form,
+    headers: {
+      ...(target.body === undefined ? {} : form),
+      ...(target.keyed === true ? { 'idempotency-key': randomUUID() } : {}),
+    },
     body: target.bodyOf?.(0) ?? target.body,
   });
   const body = Buffer.from(await response.arrayBuffer());
@@ -112,9 +125,22 @@ async function pairs(server: ChildProcess, ports: BenchPorts): Promise<Pair[]> {
       bodyOf: (count) => `name=Bench+${count}&${person}`,
     },
     {
+      name: 'registration (a new person each time, with a request key)',
+      url: `${api}registration`,
+      body: `name=Bench+Keyed&${person}`,
+      bodyOf: (count) => `name=Bench+Keyed+${count}&${person}`,
+      keyed: true,
+    },
+    {
       name: 'saveResult',
       url: `${api}saveResult`,
       body: `left_ear=7&right_ear=9&user_id=${user.user_id}`,
+    },
+    {
+      name: 'saveResult (with a request key)',
+      url: `${api}saveResult`,
+      body: `left_ear=7&right_ear=9&user_id=${user.user_id}`,
+      keyed: true,
     },
     {
       name: 'getHospitals (10 nearest)',
@@ -126,9 +152,12 @@ async function pairs(server: ChildProcess, ports: BenchPorts): Promise<Pair[]> {
   ];
   const result: Pair[] = [];
   for (const [index, endpoint] of endpoints.entries()) {
+    if (benchRows !== undefined && !benchRows.some((text) => endpoint.name.includes(text))) {
+      continue;
+    }
     const name = `t${index}`;
     await holdTwin(server, name, endpoint);
-    const { bodyOf, body } = endpoint;
+    const { bodyOf, body, keyed } = endpoint;
     result.push({
       endpoint,
       twin: {
@@ -136,15 +165,28 @@ async function pairs(server: ChildProcess, ports: BenchPorts): Promise<Pair[]> {
         url: `http://127.0.0.1:${ports.bare}/twin/${name}`,
         ...(body === undefined ? {} : { body }),
         ...(bodyOf === undefined ? {} : { bodyOf }),
+        ...(keyed === undefined ? {} : { keyed }),
       },
     });
   }
   return result;
 }
 
-function varyBody(bodyOf: (count: number) => string): (request: BenchRequest) => BenchRequest {
+/** Gives each request its own body and key, as the target asks; undefined when none does. */
+function varyRequest(target: Target): ((request: BenchRequest) => BenchRequest) | undefined {
+  const { bodyOf, keyed } = target;
+  if (bodyOf === undefined && keyed !== true) return undefined;
   let count = 0;
-  return (request) => ({ ...request, body: bodyOf((count += 1)) });
+  return (request) => {
+    count += 1;
+    return {
+      ...request,
+      ...(bodyOf === undefined ? {} : { body: bodyOf(count) }),
+      ...(keyed === true
+        ? { headers: { ...request.headers, 'idempotency-key': randomUUID() } }
+        : {}),
+    };
+  };
 }
 
 async function cpuUsed(server: ChildProcess): Promise<number> {
@@ -159,14 +201,13 @@ async function measure(
   reference = false,
 ): Promise<EndpointFigures> {
   const cpuBefore = await cpuUsed(server);
+  const setupRequest = varyRequest(target);
   const result = await autocannon({
     url: target.url,
     method: target.body === undefined ? 'GET' : 'POST',
     headers: target.body === undefined ? {} : form,
     body: target.body,
-    ...(target.bodyOf === undefined
-      ? {}
-      : { requests: [{ setupRequest: varyBody(target.bodyOf) }] }),
+    ...(setupRequest === undefined ? {} : { requests: [{ setupRequest }] }),
     connections: benchConnections,
     duration: benchSeconds,
   });

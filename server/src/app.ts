@@ -6,12 +6,14 @@ import Fastify, {
 } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { registerApi } from './api/api-routes.js';
+import { requestKeyHeader } from './api/request-key.js';
 import { CentreCatalogue } from './centres/centre-catalogue.js';
 import type { Config } from './config.js';
 import { registerConsoleApi } from './console/console-api.js';
 import { registerConsoleWeb } from './console/console-web.js';
 import { openDatabase, type ScreeningDb } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
+import { pruneRequestKeys, requestKeyLifetimeMs } from './db/request-keys.js';
 import { handleClientError } from './http/client-errors.js';
 import { limitConnections } from './http/connection-limits.js';
 import { answerFrameworkError, registerErrorHandling } from './http-errors.js';
@@ -37,6 +39,9 @@ export interface AppOptions {
 
 // A running server notices content imported by another process within this time.
 const contentPollMs = 5000;
+// Request keys past their lifetime are deleted this often: an indexed delete of an hour's
+// keys, instead of a cost on every save.
+const keyPruneMs = 60 * 60 * 1000;
 const bodyLimit = 16 * 1024;
 
 /** The screening server: API, media store and web app over a migrated database. */
@@ -80,10 +85,22 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     app.decorate('refreshContent', refreshContent);
     const poll = setInterval(() => pollContent(refreshContent, app.log), contentPollMs).unref();
     app.addHook('onClose', async () => clearInterval(poll));
+    const prune = () => pruneKeys(db, app.log);
+    prune();
+    const pruning = setInterval(prune, keyPruneMs).unref();
+    app.addHook('onClose', async () => clearInterval(pruning));
 
     registerErrorHandling(app);
     registerSecurityHeaders(app);
-    await app.register(cors, { origin: [...config.corsOrigins], methods: ['POST'] });
+    // The two writes carry a request key, so the native shells' calls to them are preflighted;
+    // browsers keep a preflight's answer for at most this long (WebKit 10 minutes, Chromium
+    // 2 hours), sparing the round trip on most calls.
+    await app.register(cors, {
+      origin: [...config.corsOrigins],
+      methods: ['POST'],
+      allowedHeaders: [requestKeyHeader],
+      maxAge: 7200,
+    });
     await registerApi(app, {
       db,
       questions,
@@ -107,6 +124,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     throw error;
   }
   return app;
+}
+
+function pruneKeys(db: ScreeningDb, log: FastifyBaseLogger): void {
+  pruneRequestKeys(db, new Date(Date.now() - requestKeyLifetimeMs)).catch((error: unknown) =>
+    log.error({ err: error }, 'pruning request keys failed'),
+  );
 }
 
 function pollContent(refresh: () => Promise<void>, log: FastifyBaseLogger): void {

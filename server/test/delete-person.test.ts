@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serverDir, type DatabaseSetting } from '../src/config.js';
 import { changeFollowUp } from '../src/console/follow-ups.js';
 import { deletePerson } from '../src/db/delete-person.js';
+import { randomUUID } from 'node:crypto';
 import { engines } from './support/engines.js';
 import { post, startApp, type TestApp } from './support/test-app.js';
 
@@ -59,7 +60,8 @@ describe.each(engines)('deleting a person on $name', (engine) => {
   afterAll(() => test.close());
 
   // The mother has two results and two follow-up changes, the others one result each,
-  // the neighbour one follow-up change, and one result names nobody.
+  // the neighbour one follow-up change, and one result names nobody. Every write is sent
+  // with a request key, as the app sends it.
   beforeEach(async () => {
     for (const table of [
       'results',
@@ -67,14 +69,19 @@ describe.each(engines)('deleting a person on $name', (engine) => {
       'users',
       'follow_ups',
       'follow_up_changes',
+      'request_keys',
     ] as const) {
       await test.app.db.deleteFrom(table).execute();
     }
+    const keyed = { 'idempotency-key': '' };
     for (const [who, profile] of Object.entries(people) as [keyof typeof people, object][]) {
-      ids[who] = (await post(test.app, 'registration', { ...profile })).json().data.user_id;
+      keyed['idempotency-key'] = randomUUID();
+      ids[who] = (await post(test.app, 'registration', { ...profile }, keyed)).json().data.user_id;
     }
     for (const userId of [ids.mother, ids.mother, ids.son, ids.neighbour, 'no-such-person']) {
-      await post(test.app, 'saveResult', { left_ear: '4', right_ear: '6', user_id: userId });
+      keyed['idempotency-key'] = randomUUID();
+      const result = { left_ear: '4', right_ear: '6', user_id: userId };
+      await post(test.app, 'saveResult', result, keyed);
     }
     for (const [userId, status] of [
       [ids.mother, 'no answer'],
@@ -98,6 +105,14 @@ describe.each(engines)('deleting a person on $name', (engine) => {
     followUpChanges: (
       await test.app.db.selectFrom('follow_up_changes').select('user_id').execute()
     ).map((row) => row.user_id),
+    // The user ids of the writes whose keys are kept, each once.
+    keyed: [
+      ...new Set(
+        (await test.app.db.selectFrom('request_keys').select('user_id').execute()).map(
+          (row) => row.user_id,
+        ),
+      ),
+    ].sort(),
   });
 
   const registeredIds = async () =>
@@ -116,6 +131,7 @@ describe.each(engines)('deleting a person on $name', (engine) => {
       results: [ids.neighbour, 'no-such-person'].sort(),
       followUps: [ids.neighbour],
       followUpChanges: [ids.neighbour],
+      keyed: [ids.neighbour, 'no-such-person'].sort(),
     });
     expect(await registeredIds()).toEqual([ids.neighbour]);
   });
@@ -135,6 +151,7 @@ describe.each(engines)('deleting a person on $name', (engine) => {
     const after = await remaining();
     expect(after.users).toEqual(before.users.filter((user) => user !== id()));
     expect(after.results).toEqual(before.results.filter((user) => user !== id()));
+    expect(after.keyed).toEqual(before.keyed.filter((user) => user !== id()));
     expect(await registeredIds()).not.toContain(id());
     expect(after.followUpChanges).toEqual(before.followUpChanges.filter((user) => user !== id()));
   });
@@ -149,6 +166,7 @@ describe.each(engines)('deleting a person on $name', (engine) => {
       results: ['no-such-person'],
       followUps: [],
       followUpChanges: [],
+      keyed: ['no-such-person'],
     });
   });
 });

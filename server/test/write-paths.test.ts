@@ -1,12 +1,14 @@
 import type { Profile } from '@hearing/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { apiWritesOf } from '../src/db/api-writes.js';
 import { openDatabase, type ScreeningDb } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
+import { PostgresWrites } from '../src/db/postgres/postgres-writes.js';
+import { keyConflict, pruneRequestKeys } from '../src/db/request-keys.js';
 import { saveResult } from '../src/db/results.js';
-import { sqliteWritesOf } from '../src/db/sqlite/open-sqlite.js';
+import { SqliteWrites } from '../src/db/sqlite/sqlite-writes.js';
 import { registerPerson } from '../src/db/users.js';
-import type { TestDatabase } from './support/engines.js';
-import { writePaths } from './support/write-paths.js';
+import { engines, type TestDatabase } from './support/engines.js';
 
 const asha: Profile = {
   name: 'Asha Rao',
@@ -16,7 +18,15 @@ const asha: Profile = {
   location: 'Mysuru',
 };
 
-describe.each(writePaths)('the API writes through $name', (path) => {
+// The API's writes are statements of each engine's own (prepared and committed in groups on
+// SQLite, one named statement each on PostgreSQL), under one contract: these cases.
+const writePaths = engines.map((engine) => ({
+  engine,
+  name: engine.name,
+  writes: engine.name === 'SQLite' ? SqliteWrites : PostgresWrites,
+}));
+
+describe.each(writePaths)('the API writes on $name', (path) => {
   let database: TestDatabase;
   let opened: ScreeningDb;
   let db: ScreeningDb;
@@ -25,14 +35,14 @@ describe.each(writePaths)('the API writes through $name', (path) => {
     database = await path.engine.create();
     opened = openDatabase(database.setting);
     await migrateToLatest(opened);
-    db = path.handle(opened);
+    db = opened;
   });
   afterAll(async () => {
     await opened.destroy();
     await database.drop();
   });
   beforeEach(async () => {
-    for (const table of ['results', 'registrations', 'users'] as const) {
+    for (const table of ['results', 'registrations', 'users', 'request_keys'] as const) {
       await opened.deleteFrom(table).execute();
     }
   });
@@ -45,8 +55,9 @@ describe.each(writePaths)('the API writes through $name', (path) => {
       .orderBy('is_new', 'desc')
       .execute();
 
-  it('takes the path it is named after', () => {
-    expect(sqliteWritesOf(db) !== undefined).toBe(path.prepared);
+  it("takes the engine's own statements, and refuses a handle that has none", async () => {
+    expect(apiWritesOf(db)).toBeInstanceOf(path.writes);
+    await expect(registerPerson(db.withoutPlugins(), asha)).rejects.toThrow(/openDatabase/);
   });
 
   it.each([
@@ -99,6 +110,108 @@ describe.each(writePaths)('the API writes through $name', (path) => {
         .select(['user_id', 'user_known', 'left_ear', 'right_ear'])
         .execute(),
     ).toEqual([{ user_id: userId, user_known: known, left_ear: 7, right_ear: 3 }]);
+  });
+
+  describe('with a request key', () => {
+    const counts = async () => ({
+      users: (await stored()).length,
+      registrations: (await recorded()).length,
+      results: (await opened.selectFrom('results').select('result_id').execute()).length,
+      keys: (await opened.selectFrom('request_keys').select('request_key').execute()).length,
+    });
+    const result = { userId: 'someone', leftEar: 7, rightEar: 3 };
+    const sends: [
+      string,
+      (key: string) => Promise<unknown>,
+      Partial<Awaited<ReturnType<typeof counts>>>,
+    ][] = [
+      ['a registration', (key) => registerPerson(db, asha, key), { users: 1, registrations: 1 }],
+      ['a result', (key) => saveResult(db, result, key), { results: 1 }],
+    ];
+
+    it.each(sends)('stores %s sent twice once, and answers the same', async (_case, send, rows) => {
+      const first = await send('key-sent-twice-0001');
+      expect(await send('key-sent-twice-0001')).toEqual(first);
+      expect(await counts()).toEqual({ users: 0, registrations: 0, results: 0, ...rows, keys: 1 });
+    });
+
+    it.each(sends)('stores %s sent eight times at once once', async (_case, send, rows) => {
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () => send('key-sent-at-once-01')),
+      );
+      expect(new Set(answers.map((answer) => JSON.stringify(answer))).size).toBe(1);
+      expect(await counts()).toEqual({ users: 0, registrations: 0, results: 0, ...rows, keys: 1 });
+    });
+
+    it('answers a known person again as known, with the id stored', async () => {
+      const { user } = await registerPerson(db, asha);
+      const first = await registerPerson(db, { ...asha, location: 'Hassan' }, 'key-known-person-1');
+      const again = await registerPerson(db, { ...asha, location: 'Hassan' }, 'key-known-person-1');
+      expect(again).toEqual(first);
+      expect(again).toEqual({
+        user: { ...asha, location: 'Hassan', user_id: user.user_id },
+        known: true,
+      });
+      expect((await recorded()).map((row) => row.is_new)).toEqual([1, 0]);
+    });
+
+    it('tells apart two registrations of one new person under two keys', async () => {
+      const answers = await Promise.all([
+        registerPerson(db, asha, 'key-of-first-phone'),
+        registerPerson(db, asha, 'key-of-other-phone'),
+      ]);
+      const known = answers.map((answer) => (typeof answer === 'symbol' ? answer : answer.known));
+      expect(known.sort()).toEqual([false, true]);
+      expect(await counts()).toEqual({ users: 1, registrations: 2, results: 0, keys: 2 });
+    });
+
+    it.each([
+      ['for another endpoint', () => saveResult(db, result, 'key-first-used-here')],
+      [
+        'with another name',
+        () => registerPerson(db, { ...asha, name: 'Usha Rao' }, 'key-first-used-here'),
+      ],
+      [
+        'with another phone',
+        () => registerPerson(db, { ...asha, contact: '0987654321' }, 'key-first-used-here'),
+      ],
+      ['with another age', () => registerPerson(db, { ...asha, age: 35 }, 'key-first-used-here')],
+    ])('refuses a registration key used again %s, writing nothing', async (_case, reuse) => {
+      await registerPerson(db, asha, 'key-first-used-here');
+      const before = await counts();
+      expect(await reuse()).toBe(keyConflict);
+      expect(await counts()).toEqual(before);
+    });
+
+    it.each([
+      ['for another endpoint', () => registerPerson(db, asha, 'key-of-a-result-001')],
+      [
+        'with other counts',
+        () => saveResult(db, { ...result, rightEar: 4 }, 'key-of-a-result-001'),
+      ],
+      [
+        'under another id',
+        () => saveResult(db, { ...result, userId: 'another' }, 'key-of-a-result-001'),
+      ],
+    ])('refuses a result key used again %s, writing nothing', async (_case, reuse) => {
+      await saveResult(db, result, 'key-of-a-result-001');
+      const before = await counts();
+      expect(await reuse()).toBe(keyConflict);
+      expect(await counts()).toEqual(before);
+    });
+
+    it('prunes the keys recorded before the cutoff, and then stores the same save again', async () => {
+      await saveResult(db, result, 'key-recorded-early-1');
+      const cutoff = new Date(Date.now() + 1);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await saveResult(db, result, 'key-recorded-later-1');
+      expect(await pruneRequestKeys(db, cutoff)).toBe(1);
+      const kept = await opened.selectFrom('request_keys').select('request_key').execute();
+      expect(kept).toEqual([{ request_key: 'key-recorded-later-1' }]);
+      await saveResult(db, result, 'key-recorded-early-1');
+      await saveResult(db, result, 'key-recorded-later-1');
+      expect(await counts()).toMatchObject({ results: 3, keys: 2 });
+    });
   });
 });
 

@@ -1,13 +1,21 @@
 import type { ApiOutcome, Endpoint, FieldValue } from '../app/api/api-client';
+import type { SaveAttempt } from '../app/api/save-attempt';
 import { Deferreds } from './deferreds';
 
 /** Records each server call; the test answers them when it wants, in any order. */
 export class FakeApiClient {
   readonly calls: { endpoint: Endpoint; fields: Record<string, FieldValue> }[] = [];
+  /** The save each call was sent as, by the index of its call. */
+  readonly attempts: (SaveAttempt | undefined)[] = [];
   readonly answers = new Deferreds<ApiOutcome<unknown>>();
 
-  call<T>(endpoint: Endpoint, fields: Record<string, FieldValue>): Promise<ApiOutcome<T>> {
+  call<T>(
+    endpoint: Endpoint,
+    fields: Record<string, FieldValue>,
+    attempt?: SaveAttempt,
+  ): Promise<ApiOutcome<T>> {
     this.calls.push({ endpoint, fields: { ...fields } });
+    this.attempts.push(attempt);
     return this.answers.next() as Promise<ApiOutcome<T>>;
   }
 

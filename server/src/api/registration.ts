@@ -1,8 +1,10 @@
 import type { ScreeningDb } from '../db/connect.js';
 import { registerPerson } from '../db/users.js';
+import { keyConflict } from '../db/request-keys.js';
 import type { ApiScope } from './api-scope.js';
-import { envelope, malformed } from './envelope.js';
+import { envelope, keyInUse, malformed } from './envelope.js';
 import { decimalPattern, decimalValue, storableTextPattern } from './form-values.js';
+import { keyedHeaders, requestKeyOf } from './request-key.js';
 
 // The same rules as the app's form (a name of spaces counts, any age that is a number),
 // plus upper bounds on length.
@@ -19,11 +21,13 @@ const body = {
 } as const;
 
 export function registerRegistration(api: ApiScope, db: ScreeningDb): void {
-  api.post('/registration', { schema: { body } }, async (request) => {
+  api.post('/registration', { schema: { body, headers: keyedHeaders } }, async (request) => {
     const { name, contact, gender, location } = request.body;
     const age = decimalValue(request.body.age);
     if (age === null) return malformed;
-    const { user, known } = await registerPerson(db, { name, contact, age, gender, location });
-    return envelope(known ? 420 : 200, user);
+    const profile = { name, contact, age, gender, location };
+    const registered = await registerPerson(db, profile, requestKeyOf(request.headers));
+    if (registered === keyConflict) return keyInUse;
+    return envelope(registered.known ? 420 : 200, registered.user);
   });
 }

@@ -1,8 +1,10 @@
 import type { ScreeningDb } from '../db/connect.js';
+import { keyConflict } from '../db/request-keys.js';
 import { saveResult } from '../db/results.js';
 import type { ApiScope } from './api-scope.js';
-import { envelope } from './envelope.js';
+import { envelope, keyInUse } from './envelope.js';
 import { storableTextPattern } from './form-values.js';
+import { keyedHeaders, requestKeyOf } from './request-key.js';
 
 const earCount = { type: 'string', pattern: '^\\s*(?:1000|\\d{1,3})\\s*$' } as const;
 
@@ -17,12 +19,13 @@ const body = {
 } as const;
 
 export function registerSaveResult(api: ApiScope, db: ScreeningDb): void {
-  api.post('/saveResult', { schema: { body } }, async (request) => {
-    await saveResult(db, {
+  api.post('/saveResult', { schema: { body, headers: keyedHeaders } }, async (request) => {
+    const result = {
       userId: request.body.user_id ?? '',
       leftEar: Number(request.body.left_ear),
       rightEar: Number(request.body.right_ear),
-    });
-    return envelope(200, null);
+    };
+    const saved = await saveResult(db, result, requestKeyOf(request.headers));
+    return saved === keyConflict ? keyInUse : envelope(200, null);
   });
 }

@@ -1,7 +1,9 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import { defaultTimeLimits, type DatabaseSetting, type TimeLimits } from '../config.js';
+import { attachApiWrites } from './api-writes.js';
 import type { Database } from './database.js';
 import { guardedPool, type ConnectionLostReport } from './postgres/guarded-pool.js';
+import { PostgresWrites } from './postgres/postgres-writes.js';
 import { openSqlite } from './sqlite/open-sqlite.js';
 
 export type ScreeningDb = Kysely<Database>;
@@ -26,5 +28,7 @@ export function openDatabase(setting: DatabaseSetting, options: DatabaseOptions 
     },
     options.onConnectionLost ?? ((message) => console.error(message)),
   );
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  attachApiWrites(db, new PostgresWrites(pool));
+  return db;
 }

@@ -63,6 +63,23 @@ export interface ResultsTable {
   created_at: string;
 }
 
+/**
+ * A request key (the `Idempotency-Key` a client sent with a registration or a result) and
+ * what answering that request again needs. Kept a day, then pruned.
+ */
+export interface RequestKeysTable {
+  request_key: string;
+  /** The endpoint the key was first used for: `registration` or `saveResult`. */
+  endpoint: string;
+  /** SHA-256 of the fields that decided the write: the same key with other fields is refused. */
+  body_hash: string;
+  /** The stored person (registration) or the id the result was saved under (saveResult). */
+  user_id: string;
+  /** 1 when the registration found the person already registered (answered 420); 0 else. */
+  known: number;
+  created_at: string;
+}
+
 export interface CentresTable {
   /** Position of the centre in the imported list, from 1. */
   centre_id: number;
@@ -87,6 +104,7 @@ export interface Database extends ConsoleTables {
   question_items: QuestionItemsTable;
   results: ResultsTable;
   registrations: RegistrationsTable;
+  request_keys: RequestKeysTable;
   centres: CentresTable;
   content_revisions: ContentRevisionsTable;
 }

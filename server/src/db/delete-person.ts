@@ -13,10 +13,10 @@ export interface Deletion {
 
 /**
  * Deletes the people the key names, their registrations, every result saved under their
- * ids, their follow-ups and what the console's figures kept of their results (counting the
- * summary of those days again), in one transaction. A user id deletes the results saved
- * under it even when it names no registered person (the app saves a result whatever id it
- * holds).
+ * ids, the request keys those writes were sent with, their follow-ups and what the console's
+ * figures kept of their results (counting the summary of those days again), in one
+ * transaction. A user id deletes the results saved under it even when it names no
+ * registered person (the app saves a result whatever id it holds).
  */
 export function deletePerson(db: ScreeningDb, key: PersonKey): Promise<Deletion> {
   return db.transaction().execute(async (trx) => {
@@ -34,6 +34,7 @@ export function deletePerson(db: ScreeningDb, key: PersonKey): Promise<Deletion>
     if (ids.length === 0) return { people: 0, results: 0, followUpChanges: 0 };
     const results = await trx.deleteFrom('results').where('user_id', 'in', ids).executeTakeFirst();
     await trx.deleteFrom('registrations').where('user_id', 'in', ids).execute();
+    await trx.deleteFrom('request_keys').where('user_id', 'in', ids).execute();
     const changes = await trx
       .deleteFrom('follow_up_changes')
       .where('user_id', 'in', ids)

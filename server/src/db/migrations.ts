@@ -8,6 +8,7 @@ import {
 import { consoleMigration } from './console-migration.js';
 import type { Database } from './database.js';
 import { registrations } from './registrations-migration.js';
+import { requestKeysMigration } from './request-keys-migration.js';
 import { screeningDaysMigration } from './screening-days-migration.js';
 
 // Column types are limited to text, integer and double precision so that SQLite and
@@ -100,6 +101,7 @@ const migrations: Record<string, Migration> = {
   '0002_registrations': registrations,
   '0003_console': consoleMigration,
   '0004_screening_days': screeningDaysMigration,
+  '0005_request_keys': requestKeysMigration,
 };
 
 // Listed in code rather than read from a folder, so a bundled or relocated server keeps them.

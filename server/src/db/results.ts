@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { apiWritesOf } from './api-writes.js';
 import type { ScreeningDb } from './connect.js';
-import { sqliteWritesOf } from './sqlite/open-sqlite.js';
+import { bindKey, type KeyConflict } from './request-keys.js';
 
 export interface EarCounts {
   userId: string;
@@ -8,8 +9,26 @@ export interface EarCounts {
   rightEar: number;
 }
 
-/** Stores a result even for an empty or unknown user id: the person must reach their result. */
-export async function saveResult(db: ScreeningDb, result: EarCounts): Promise<void> {
+/**
+ * Stores a result even for an empty or unknown user id: the person must reach their result.
+ * With a request key, a result already stored under that key (the same fields) is not
+ * stored again; a key first used for another request gives `keyConflict`.
+ */
+export function saveResult(db: ScreeningDb, result: EarCounts): Promise<void>;
+export function saveResult(
+  db: ScreeningDb,
+  result: EarCounts,
+  requestKey: string | undefined,
+): Promise<void | KeyConflict>;
+export async function saveResult(
+  db: ScreeningDb,
+  result: EarCounts,
+  requestKey?: string,
+): Promise<void | KeyConflict> {
+  const key =
+    requestKey === undefined
+      ? undefined
+      : bindKey(requestKey, 'saveResult', [result.userId, result.leftEar, result.rightEar]);
   const row = {
     result_id: randomUUID(),
     user_id: result.userId,
@@ -17,26 +36,5 @@ export async function saveResult(db: ScreeningDb, result: EarCounts): Promise<vo
     right_ear: result.rightEar,
     created_at: new Date().toISOString(),
   };
-  const sqlite = sqliteWritesOf(db);
-  if (sqlite !== undefined) return sqlite.saveResult(row);
-  // Whether the id names a registered person is asked in the insert itself: one round trip.
-  await db
-    .insertInto('results')
-    .values((eb) => ({
-      ...row,
-      user_known:
-        row.user_id === ''
-          ? 0
-          : eb
-              .case()
-              .when(
-                eb.exists(
-                  eb.selectFrom('users').select('user_id').where('user_id', '=', row.user_id),
-                ),
-              )
-              .then(1)
-              .else(0)
-              .end(),
-    }))
-    .execute();
+  return apiWritesOf(db).saveResult(row, key);
 }

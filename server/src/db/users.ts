@@ -1,9 +1,9 @@
 import type { Profile, UserRecord } from '@hearing/contract';
 import { randomUUID } from 'node:crypto';
+import { apiWritesOf, type RegistrationWrite } from './api-writes.js';
 import type { ScreeningDb } from './connect.js';
-import type { RegistrationsTable, UsersTable } from './database.js';
 import { personNameKey } from './person-name-key.js';
-import { sqliteWritesOf } from './sqlite/open-sqlite.js';
+import { bindKey, keyConflict, type KeyConflict } from './request-keys.js';
 
 export interface Registration {
   user: UserRecord;
@@ -11,25 +11,26 @@ export interface Registration {
   known: boolean;
 }
 
-/** A registration as either write path stores it: the person if new, and the record of it. */
-export interface RegistrationWrite {
-  person: UsersTable;
-  /** The record of this registration; its `user_id` and `is_new` are the stored person's. */
-  record: Omit<RegistrationsTable, 'user_id' | 'is_new'>;
-}
-
-/** What storing a registration found: the person's id, and whether they were known. */
-export interface StoredPerson {
-  user_id: string;
-  known: boolean;
-}
-
 /**
  * Registers a person, or knows them again by phone and name. A returning person's stored
  * profile stays as it was: anyone who knows a name and a phone number may send this form.
  * Every accepted registration is recorded with its place, age and gender.
+ *
+ * With a request key, a registration already stored under that key (the same fields) is
+ * answered as it was the first time and not recorded again; a key first used for another
+ * request gives `keyConflict`.
  */
-export async function registerPerson(db: ScreeningDb, profile: Profile): Promise<Registration> {
+export function registerPerson(db: ScreeningDb, profile: Profile): Promise<Registration>;
+export function registerPerson(
+  db: ScreeningDb,
+  profile: Profile,
+  requestKey: string | undefined,
+): Promise<Registration | KeyConflict>;
+export async function registerPerson(
+  db: ScreeningDb,
+  profile: Profile,
+  requestKey?: string,
+): Promise<Registration | KeyConflict> {
   const now = new Date().toISOString();
   const write: RegistrationWrite = {
     person: {
@@ -48,40 +49,18 @@ export async function registerPerson(db: ScreeningDb, profile: Profile): Promise
       created_at: now,
     },
   };
-  const sqlite = sqliteWritesOf(db);
-  const stored = await (sqlite === undefined
-    ? db.transaction().execute((trx) => storeRegistration(trx, write))
-    : sqlite.registerPerson(write));
+  // The fields as read, which decide both the write and the answer.
+  const key =
+    requestKey === undefined
+      ? undefined
+      : bindKey(requestKey, 'registration', [
+          profile.name,
+          profile.contact,
+          profile.age,
+          profile.gender,
+          profile.location,
+        ]);
+  const stored = await apiWritesOf(db).registerPerson(write, key);
+  if (stored === keyConflict) return keyConflict;
   return { user: { user_id: stored.user_id, ...profile }, known: stored.known };
-}
-
-// Insert first and look up on conflict, so two simultaneous registrations of one person
-// still end with one row.
-async function storeRegistration(db: ScreeningDb, write: RegistrationWrite): Promise<StoredPerson> {
-  const { person, record } = write;
-  const inserted = await db
-    .insertInto('users')
-    .values(person)
-    .onConflict((conflict) => conflict.columns(['contact', 'name_key']).doNothing())
-    .returning('user_id')
-    .executeTakeFirst();
-  const stored =
-    inserted !== undefined
-      ? { user_id: inserted.user_id, known: false }
-      : {
-          user_id: (
-            await db
-              .selectFrom('users')
-              .select('user_id')
-              .where('contact', '=', person.contact)
-              .where('name_key', '=', person.name_key)
-              .executeTakeFirstOrThrow()
-          ).user_id,
-          known: true,
-        };
-  await db
-    .insertInto('registrations')
-    .values({ ...record, user_id: stored.user_id, is_new: stored.known ? 0 : 1 })
-    .execute();
-  return stored;
 }

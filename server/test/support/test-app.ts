@@ -82,11 +82,12 @@ export function post(
   app: FastifyInstance,
   endpoint: string,
   fields: Record<string, string> = {},
+  headers: Record<string, string> = {},
 ): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url: `/admin/api/${endpoint}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: new URLSearchParams(fields).toString(),
   });
 }

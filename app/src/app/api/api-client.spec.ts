@@ -5,6 +5,9 @@ import { TestBed } from '@angular/core/testing';
 
 import { settle } from '../../testing/deferreds';
 import { ApiClient, ApiOutcome, Endpoint } from './api-client';
+import { SaveAttempt } from './save-attempt';
+
+const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('ApiClient', () => {
   let api: ApiClient;
@@ -36,7 +39,7 @@ describe('ApiClient', () => {
     return outcome;
   }
 
-  it('posts a form body to apiPath + endpoint with no headers or credentials of its own', async () => {
+  it('posts a form body to apiPath + endpoint with a request key and no credentials', async () => {
     const outcome = api.call('saveResult', {
       left_ear: 7,
       right_ear: 0,
@@ -46,7 +49,8 @@ describe('ApiClient', () => {
     await settle();
     const request = http.expectOne('/admin/api/saveResult');
     expect(request.request.method).toBe('POST');
-    expect(request.request.headers.keys()).toEqual([]);
+    expect(request.request.headers.keys()).toEqual(['Idempotency-Key']);
+    expect(request.request.headers.get('Idempotency-Key')).toMatch(uuidV4);
     expect(request.request.withCredentials).toBe(false);
     expect(request.request.serializeBody()).toBe('left_ear=7&right_ear=0&user_id=');
     expect(request.request.detectContentTypeHeader()).toBe(
@@ -54,6 +58,75 @@ describe('ApiClient', () => {
     );
     request.flush('{"responseCode":200,"data":null}');
     expect(await outcome).toEqual({ kind: 'success', responseCode: 200, data: null });
+  });
+
+  it.each<Endpoint>(['getQuestions', 'getHospitals'])(
+    'sends %s, which only reads, with no headers of its own',
+    async (endpoint) => {
+      const outcome = api.call(endpoint, { language: 'en' });
+      await settle();
+      const request = http.expectOne('/admin/api/' + endpoint);
+      expect(request.request.headers.keys()).toEqual([]);
+      request.flush('{"responseCode":200,"data":[]}');
+      await outcome;
+    },
+  );
+
+  describe('request keys', () => {
+    const result = { left_ear: 7, right_ear: 3, user_id: 'u1' };
+
+    /** Sends the save and answers it with `reply`; gives the key it went with. */
+    async function send(
+      fields: Record<string, string | number>,
+      reply: 'stored' | 'refused' | 'lost' | 'not JSON',
+      attempt?: SaveAttempt,
+    ): Promise<string | null> {
+      const outcome = api.call('saveResult', fields, attempt);
+      await settle();
+      const request = http.expectOne('/admin/api/saveResult');
+      if (reply === 'lost') {
+        request.flush('down', { status: 502, statusText: 'Bad Gateway' });
+      } else {
+        const body = {
+          stored: '{"responseCode":200,"data":null}',
+          refused: '{"responseCode":400,"data":null}',
+        };
+        request.flush(reply === 'not JSON' ? '<html>portal</html>' : body[reply]);
+      }
+      await outcome;
+      return request.request.headers.get('Idempotency-Key');
+    }
+
+    it.each(['lost', 'not JSON'] as const)(
+      'sends the same save again after an answer that is %s with the same key',
+      async (reply) => {
+        const attempt = new SaveAttempt();
+        const first = await send(result, reply, attempt);
+        expect(await send(result, 'stored', attempt)).toBe(first);
+      },
+    );
+
+    it.each(['stored', 'refused'] as const)(
+      'sends the next save after one the server %s with a new key',
+      async (reply) => {
+        const attempt = new SaveAttempt();
+        const first = await send(result, reply, attempt);
+        expect(await send(result, 'stored', attempt)).not.toBe(first);
+      },
+    );
+
+    it('sends other fields, even after a failure, with a new key, and back again with another', async () => {
+      const attempt = new SaveAttempt();
+      const first = await send(result, 'lost', attempt);
+      const changed = await send({ ...result, right_ear: 4 }, 'lost', attempt);
+      const back = await send(result, 'lost', attempt);
+      expect(new Set([first, changed, back]).size).toBe(3);
+    });
+
+    it('gives each call without an attempt a key of its own', async () => {
+      const first = await send(result, 'lost');
+      expect(await send(result, 'lost')).not.toBe(first);
+    });
   });
 
   it('encodes every value so that the server reads it back unchanged', async () => {

@@ -4,6 +4,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import type { ApiEnvelope, Endpoint } from './api-records';
+import { SaveAttempt } from './save-attempt';
 
 export type { Endpoint } from './api-records';
 
@@ -16,6 +17,11 @@ export type ApiOutcome<T> =
   | { kind: 'rejected'; responseCode: unknown }
   | { kind: 'unreadable' }
   | { kind: 'failed'; error: unknown };
+
+// The calls that store something: each goes with a request key, so that a save sent twice
+// (by a proxy in front of the server, or again by the person) is stored once.
+const keyedEndpoints: readonly Endpoint[] = ['registration', 'saveResult'];
+const requestKeyHeader = 'Idempotency-Key';
 
 // "registration" also answers 420 for a person it already knows.
 const successCodes: Record<Endpoint, readonly number[]> = {
@@ -30,12 +36,26 @@ const successCodes: Record<Endpoint, readonly number[]> = {
 export class ApiClient {
   private readonly http = inject(HttpClient);
 
-  async call<T>(endpoint: Endpoint, fields: Record<string, FieldValue>): Promise<ApiOutcome<T>> {
+  /**
+   * Posts the fields. A registration or a result goes with the request key of `attempt`, the
+   * screen's save that this call sends (once more); without one, the call is a save of its own.
+   */
+  async call<T>(
+    endpoint: Endpoint,
+    fields: Record<string, FieldValue>,
+    attempt?: SaveAttempt,
+  ): Promise<ApiOutcome<T>> {
+    const form = formBody(fields);
+    const save = keyedEndpoints.includes(endpoint) ? (attempt ?? new SaveAttempt()) : undefined;
+    let headers = new HttpHeaders();
+    if (save !== undefined) {
+      headers = headers.set(requestKeyHeader, save.keyFor(form.toString()));
+    }
     let body: string;
     try {
       body = await firstValueFrom(
-        this.http.post(environment.apiPath + endpoint, formBody(fields), {
-          headers: new HttpHeaders(),
+        this.http.post(environment.apiPath + endpoint, form, {
+          headers,
           responseType: 'text',
           withCredentials: false,
         }),
@@ -43,7 +63,13 @@ export class ApiClient {
     } catch (error) {
       return { kind: 'failed', error };
     }
-    return readEnvelope<T>(body, successCodes[endpoint]);
+    const outcome = readEnvelope<T>(body, successCodes[endpoint]);
+    // An envelope, success or refusal, says what the server did with the save; a body that is
+    // no JSON (a proxy's page) does not, so the key stays for the next send.
+    if (outcome.kind !== 'unreadable') {
+      save?.answered();
+    }
+    return outcome;
   }
 }
 

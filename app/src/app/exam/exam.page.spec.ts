@@ -476,6 +476,33 @@ describe('ExamPage', () => {
       },
     );
 
+    it('sends a save again as the same save, and the next test as a save of its own', async () => {
+      const screen = await finishRealTest([2, 3]);
+      await answer(screen, failed);
+      await pressOk(screen);
+      const [, first, again] = screen.api.attempts;
+      expect(first).toBeDefined();
+      expect(again).toBe(first);
+      await answer(screen, success(null));
+      // Back on the screen for another test: a new set, a new save.
+      screen.page.ionViewWillEnter();
+      await settle();
+      await answer(screen, success(mixed.slice(0, 2)));
+      await answerAndMoveOn(screen, 2);
+      screen.page.selectAns(3);
+      await pressOk(screen);
+      expect(screen.api.endpoints()).toEqual([
+        'getQuestions',
+        'saveResult',
+        'saveResult',
+        'getQuestions',
+        'saveResult',
+      ]);
+      expect(screen.api.calls[4]?.fields).toEqual(screen.api.calls[2]?.fields);
+      expect(screen.api.attempts[4]).toBeDefined();
+      expect(screen.api.attempts[4]).not.toBe(first);
+    });
+
     it('starts one save only for quick presses at the last item', async () => {
       const screen = await finishRealTest([2]);
       await pressOk(screen);

@@ -18,6 +18,7 @@ import { environment } from '../../environments/environment';
 import { answerOutcome } from '../api/answer-outcome';
 import { ApiClient } from '../api/api-client';
 import type { Question } from '../api/api-records';
+import { SaveAttempt } from '../api/save-attempt';
 import { AppComponent } from '../app.component';
 import { hasNumericValue, type NumberOrText } from '../api/numeric-value';
 import { AudioPlayerFactory } from '../platform/audio-player';
@@ -79,6 +80,9 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
   // Set while a set is being fetched: an "OK" then would move through the set being replaced.
   private fetching = false;
   private readonly presence = new ScreenPresence();
+  // The save of this test's result: "OK" pressed again after a failed save sends it with the
+  // same request key. A set loaded anew is a new test, whose result is a save of its own.
+  private saveAttempt = new SaveAttempt();
 
   constructor() {
     inject(ActivatedRoute)
@@ -116,6 +120,7 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
     await answerOutcome(outcome, this.presence.here, {
       success: (data) => {
         this.questions.set(questionSet(data));
+        this.saveAttempt = new SaveAttempt();
         this.selectQuestion();
       },
       rejected: () => void this.shell.showToast('No any questions found'),
@@ -217,11 +222,11 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
     const { left, right } = earScores(this.questions());
     const userId = await this.storedUserId();
     this.shell.showLoader();
-    const outcome = await this.api.call<unknown>('saveResult', {
-      left_ear: left,
-      right_ear: right,
-      user_id: userId,
-    });
+    const outcome = await this.api.call<unknown>(
+      'saveResult',
+      { left_ear: left, right_ear: right, user_id: userId },
+      this.saveAttempt,
+    );
     this.shell.hideLoader();
     await answerOutcome(outcome, this.presence.here, {
       success: () =>

@@ -441,6 +441,37 @@ describe('RegisterPage', () => {
       expect(opened.fakes.store.values.has('userData')).toBe(false);
     });
 
+    it('sends the same form again with the same key, another form or a later one with a new key', async () => {
+      const opened = await openRegister();
+      const http = TestBed.inject(HttpTestingController);
+      async function sendAs(
+        fields: typeof profile,
+        reply: 'lost' | 'stored',
+      ): Promise<string | null> {
+        opened.page.register.setValue(fields);
+        void opened.page.submitForm();
+        opened.location.locationAsked.resolveNext(true);
+        await settle();
+        const request = http.expectOne('/admin/api/registration');
+        if (reply === 'lost') {
+          request.flush('down', { status: 502, statusText: 'Bad Gateway' });
+        } else {
+          request.flush(JSON.stringify({ responseCode: 200, data: { user_id: '7' } }));
+        }
+        await settle();
+        opened.fakes.alerts.open.splice(0);
+        return request.request.headers.get('Idempotency-Key');
+      }
+      const first = await sendAs(profile, 'lost');
+      expect(first).toMatch(/^[0-9a-f-]{36}$/);
+      expect(await sendAs(profile, 'lost')).toBe(first);
+      const corrected = await sendAs({ ...profile, name: 'Asha R' }, 'lost');
+      expect(corrected).not.toBe(first);
+      expect(await sendAs({ ...profile, name: 'Asha R' }, 'stored')).toBe(corrected);
+      const later = await sendAs({ ...profile, name: 'Asha R' }, 'lost');
+      expect(new Set([first, corrected, later]).size).toBe(3);
+    });
+
     it('opens the location settings on a phone with location off and sends nothing', async () => {
       const opened = await openRegister({ platforms: ['android', 'capacitor'] });
       await submit(opened, false);

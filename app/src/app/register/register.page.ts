@@ -28,6 +28,7 @@ import { map } from 'rxjs';
 import { answerOutcome } from '../api/answer-outcome';
 import { ApiClient } from '../api/api-client';
 import type { UserRecord } from '../api/api-records';
+import { SaveAttempt } from '../api/save-attempt';
 import { AppComponent } from '../app.component';
 import { LocalStore } from '../platform/local-store';
 import { LocationSettings } from '../platform/location-settings';
@@ -97,6 +98,8 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
   protected readonly submitting = signal(false);
 
   private readonly locationFill = new LocationFill(this.register.controls.location);
+  // A press of "Submit" after a failure sends the same form with the same request key.
+  private readonly attempt = new SaveAttempt();
   private readonly presence = new ScreenPresence();
 
   /** Handle of the location retry timer while it runs. */
@@ -176,13 +179,11 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
     }
     this.shell.showLoader();
     const { name, contact, age, gender, location } = this.register.getRawValue();
-    const outcome = await this.api.call<UserRecord>('registration', {
-      name,
-      contact,
-      age,
-      gender,
-      location,
-    });
+    const outcome = await this.api.call<UserRecord>(
+      'registration',
+      { name, contact, age, gender, location },
+      this.attempt,
+    );
     this.shell.hideLoader();
     await answerOutcome(outcome, this.presence.here, {
       success: (data) => this.keepRegistration(data),

@@ -11,6 +11,29 @@ export interface PostgresLimits {
 /** Reports a connection that failed, with the driver's message (never a query's values). */
 export type ConnectionLostReport = (message: string) => void;
 
+/**
+ * A statement with a name: each connection parses and plans it once, on its first use, and
+ * afterwards only binds the values and runs it.
+ */
+export interface NamedStatement {
+  name: string;
+  text: string;
+  values: readonly unknown[];
+}
+
+/** The rows a statement answered, and how many rows it wrote or answered. */
+export interface StatementResult<Row> {
+  rows: Row[];
+  rowCount: number | null;
+}
+
+type RunNamed<Row> = (statement: NamedStatement) => Promise<StatementResult<Row>>;
+
+/** Kysely's pool, and one statement on a connection of its own, taken and given back. */
+export interface GuardedPool extends PostgresPool {
+  run<Row>(statement: NamedStatement): Promise<StatementResult<Row>>;
+}
+
 // The server cancels a statement at its own limit; this much later the client gives up on
 // a server that does not answer at all (stopped, frozen, cut off).
 const unansweredGraceMs = 1_000;
@@ -27,7 +50,7 @@ export function guardedPool(
   connectionString: string,
   limits: PostgresLimits,
   report: ConnectionLostReport,
-): PostgresPool {
+): GuardedPool {
   const pool = new pg.Pool({
     connectionString,
     max: maxConnections,
@@ -43,12 +66,22 @@ export function guardedPool(
   pool.on('connect', (client) => {
     client.on('error', (error) => report(`database connection lost: ${error.message}`));
   });
+  const connect = async (): Promise<PostgresPoolClient> => {
+    try {
+      return guardedClient(await pool.connect());
+    } catch (error) {
+      throw asTimeLimit(error, `no database connection within ${limits.connectMs} ms`);
+    }
+  };
   return {
-    async connect() {
+    connect,
+    async run<Row>(statement: NamedStatement): Promise<StatementResult<Row>> {
+      const client = await connect();
       try {
-        return guardedClient(await pool.connect());
-      } catch (error) {
-        throw asTimeLimit(error, `no database connection within ${limits.connectMs} ms`);
+        // pg takes a statement with a name in place of the text; Kysely's type names only the text.
+        return await (client.query as unknown as RunNamed<Row>)(statement);
+      } finally {
+        client.release();
       }
     },
     end: () => pool.end(),

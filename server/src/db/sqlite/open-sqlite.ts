@@ -2,19 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import { attachApiWrites } from '../api-writes.js';
 import type { Database } from '../database.js';
 import { GroupCommit } from './group-commit.js';
 import { SqliteWrites } from './sqlite-writes.js';
-
-const sqliteWrites = new WeakMap<Kysely<Database>, SqliteWrites>();
-
-/**
- * The prepared, group-committed writes of a SQLite database opened here; undefined for
- * PostgreSQL and for a transaction, which take the query builder.
- */
-export function sqliteWritesOf(db: Kysely<Database>): SqliteWrites | undefined {
-  return sqliteWrites.get(db);
-}
 
 export interface SqliteOptions {
   /** How long a group of writes may wait for a write lock another process holds. */
@@ -44,6 +35,6 @@ export function openSqlite(file: string, options: SqliteOptions): Kysely<Databas
     (work) => db.connection().execute(async () => work()),
     options.writeLockWaitMs,
   );
-  sqliteWrites.set(db, new SqliteWrites(database, group));
+  attachApiWrites(db, new SqliteWrites(database, group));
   return db;
 }

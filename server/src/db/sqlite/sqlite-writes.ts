@@ -1,15 +1,24 @@
 import type SQLite from 'better-sqlite3';
-import type { RegistrationsTable, ResultsTable, UsersTable } from '../database.js';
-import type { RegistrationWrite, StoredPerson } from '../users.js';
+import type { ApiWrites, NewResult, RegistrationWrite, StoredPerson } from '../api-writes.js';
+import type { RegistrationsTable, RequestKeysTable, UsersTable } from '../database.js';
+import {
+  keyConflict,
+  keyRow,
+  replayOf,
+  type BoundKey,
+  type KeyConflict,
+  type StoredKey,
+} from '../request-keys.js';
 import type { GroupCommit } from './group-commit.js';
-
-type NewResult = Omit<ResultsTable, 'user_known'>;
 
 interface Statements {
   insertPerson: SQLite.Statement<UsersTable, { user_id: string }>;
   findPerson: SQLite.Statement<Pick<UsersTable, 'contact' | 'name_key'>, { user_id: string }>;
   insertRegistration: SQLite.Statement<RegistrationsTable>;
   insertResult: SQLite.Statement<NewResult>;
+  findKey: SQLite.Statement<{ request_key: string }, StoredKey>;
+  insertKey: SQLite.Statement<RequestKeysTable>;
+  pruneKeys: SQLite.Statement<{ before: string }>;
 }
 
 /**
@@ -17,7 +26,7 @@ interface Statements {
  * builder would compile and prepare each statement anew on every call, and each commit
  * of its own would wait for its own sync to disk.
  */
-export class SqliteWrites {
+export class SqliteWrites implements ApiWrites {
   private statements: Statements | undefined;
 
   constructor(
@@ -25,8 +34,13 @@ export class SqliteWrites {
     private readonly group: GroupCommit,
   ) {}
 
-  registerPerson({ person, record }: RegistrationWrite): Promise<StoredPerson> {
+  registerPerson(
+    { person, record }: RegistrationWrite,
+    key?: BoundKey,
+  ): Promise<StoredPerson | KeyConflict> {
     return this.group.run(() => {
+      const found = this.storedUnder(key);
+      if (found !== undefined) return found;
       const { insertPerson, insertRegistration } = this.prepared();
       const inserted = insertPerson.get(person);
       const stored =
@@ -34,8 +48,18 @@ export class SqliteWrites {
           ? { user_id: inserted.user_id, known: false }
           : { user_id: this.storedId(person), known: true };
       insertRegistration.run({ ...record, user_id: stored.user_id, is_new: stored.known ? 0 : 1 });
+      if (key !== undefined) this.prepared().insertKey.run(keyRow(key, stored, record.created_at));
       return stored;
     });
+  }
+
+  // Every write on this connection runs after the one before it has finished, in the same
+  // transaction or an earlier one, so looking the key up first and recording it after the
+  // write cannot let two requests with one key both write.
+  private storedUnder(key: BoundKey | undefined): StoredPerson | KeyConflict | undefined {
+    if (key === undefined) return undefined;
+    const stored = this.prepared().findKey.get({ request_key: key.key });
+    return stored === undefined ? undefined : replayOf(stored, key);
   }
 
   private storedId(person: UsersTable): string {
@@ -47,10 +71,22 @@ export class SqliteWrites {
     return found.user_id;
   }
 
-  saveResult(result: NewResult): Promise<void> {
+  saveResult(result: NewResult, key?: BoundKey): Promise<void | KeyConflict> {
     return this.group.run(() => {
+      const found = this.storedUnder(key);
+      if (found === keyConflict) return keyConflict;
+      if (found !== undefined) return undefined;
       this.prepared().insertResult.run(result);
+      if (key !== undefined) {
+        const outcome = { user_id: result.user_id, known: false };
+        this.prepared().insertKey.run(keyRow(key, outcome, result.created_at));
+      }
+      return undefined;
     });
+  }
+
+  pruneRequestKeys(before: string): Promise<number> {
+    return this.group.run(() => this.prepared().pruneKeys.run({ before }).changes);
   }
 
   // Prepared on first use: the tables exist only once the database is migrated.
@@ -78,6 +114,15 @@ export class SqliteWrites {
                  @user_id <> '' and exists (select 1 from users where user_id = @user_id),
                  @left_ear, @right_ear, @created_at)`,
       ),
+      findKey: this.database.prepare(
+        `select endpoint, body_hash, user_id, known from request_keys
+         where request_key = @request_key`,
+      ),
+      insertKey: this.database.prepare(
+        `insert into request_keys (request_key, endpoint, body_hash, user_id, known, created_at)
+         values (@request_key, @endpoint, @body_hash, @user_id, @known, @created_at)`,
+      ),
+      pruneKeys: this.database.prepare('delete from request_keys where created_at < @before'),
     };
     return this.statements;
   }

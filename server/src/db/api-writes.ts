@@ -1,0 +1,45 @@
+import type { Kysely } from 'kysely';
+import type { Database, RegistrationsTable, ResultsTable, UsersTable } from './database.js';
+import type { BoundKey, KeyConflict, KeyedOutcome } from './request-keys.js';
+
+/** A registration as the engine stores it: the person if new, and the record of it. */
+export interface RegistrationWrite {
+  person: UsersTable;
+  /** The record of this registration; its `user_id` and `is_new` are the stored person's. */
+  record: Omit<RegistrationsTable, 'user_id' | 'is_new'>;
+}
+
+/** What storing a registration found: the person's id, and whether they were known. */
+export type StoredPerson = KeyedOutcome;
+
+/** A result to store; whether its id names a registered person is asked as it is stored. */
+export type NewResult = Omit<ResultsTable, 'user_known'>;
+
+/**
+ * The API's writes on one engine, each with its request key if the client sent one: the
+ * key is recorded with the write, atomically, and a request whose key is recorded already
+ * gets the first one's outcome without writing (or `keyConflict` for another request's key).
+ */
+export interface ApiWrites {
+  registerPerson(write: RegistrationWrite, key?: BoundKey): Promise<StoredPerson | KeyConflict>;
+  saveResult(result: NewResult, key?: BoundKey): Promise<void | KeyConflict>;
+  /** Deletes the request keys recorded before `before` (ISO 8601); answers how many. */
+  pruneRequestKeys(before: string): Promise<number>;
+}
+
+const apiWrites = new WeakMap<Kysely<Database>, ApiWrites>();
+
+/** Makes `writes` the API's writes of the database `db` that openDatabase opened. */
+export function attachApiWrites(db: Kysely<Database>, writes: ApiWrites): void {
+  apiWrites.set(db, writes);
+}
+
+/**
+ * The API's writes of a database opened by openDatabase. Another handle (a transaction, a
+ * copy without plugins) has none: the writes use statements of their own, not the builder.
+ */
+export function apiWritesOf(db: Kysely<Database>): ApiWrites {
+  const writes = apiWrites.get(db);
+  if (writes === undefined) throw new Error('the API writes need the handle openDatabase gave');
+  return writes;
+}
