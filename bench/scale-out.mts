@@ -34,6 +34,15 @@ await admin.connect();
 await admin.query(`create database ${databaseName}`);
 
 const dir = await mkdtemp(join(tmpdir(), 'screening-scale-out-'));
+// The servers run compiled, as production runs them: built here from the code as it stands.
+execFileSync(
+  process.execPath,
+  [join(repo, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.build.json'],
+  {
+    cwd: join(repo, 'server'),
+    stdio: 'inherit',
+  },
+);
 // nginx's workers run as nobody when this runs as root: they must reach the temp folders.
 await chmod(dir, 0o755);
 const servers: StartedServer[] = [];
@@ -54,7 +63,7 @@ async function answers(port: number): Promise<boolean> {
 async function startInstance(port: number): Promise<StartedServer> {
   return startServerProcess({
     name: `the server on port ${port}`,
-    args: ['--import', 'tsx', 'src/main.ts', 'serve'],
+    args: ['dist/main.js', 'serve'],
     cwd: join(repo, 'server'),
     env: {
       ...process.env,
@@ -160,7 +169,8 @@ async function save(
   endpoint: 'registration' | 'saveResult',
   fields: Record<string, string>,
 ): Promise<unknown> {
-  const key = randomUUID();
+  // As the app makes them: the time in base 36, then a random UUID.
+  const key = `${Date.now().toString(36).padStart(9, '0')}-${randomUUID()}`;
   for (let press = 1; ; press += 1) {
     const data = await step(taker, endpoint, fields, key);
     if (data !== undefined || press === pressesPerSave) return data;
@@ -278,7 +288,7 @@ async function run(): Promise<string> {
   return [
     '## Scale out',
     '',
-    `\`npm run bench:scale-out\` on ${new Date(started).toISOString()}: nginx ${nginx.version} (deploy/nginx/screening.conf on 127.0.0.1, plain HTTP, 2 workers) in front of three screening servers (\`main.ts serve\` under tsx) on one PostgreSQL; ${testTakers} simulated test-takers in one Node process, each with a loopback address of its own and a keep-alive connection, walking registration, getQuestions (trial), getQuestions (real), saveResult, getHospitals with 0.2 to 0.8 s between calls, again and again for ${runMs / 1000} s (${seconds.toFixed(1)} s until the last walk ended). The second server was killed with SIGKILL at ${killAtMs / 1000} s; ${survivors} of 3 were running at the end. The machine was shared with other work (other helpers' builds and tests) while this ran; the load generator's event loop lagged ${(lag.percentile(99) / 1e6).toFixed(0)} ms at its p99.`,
+    `\`npm run bench:scale-out\` on ${new Date(started).toISOString()}: nginx ${nginx.version} (deploy/nginx/screening.conf on 127.0.0.1, plain HTTP, 2 workers) in front of three screening servers (compiled, \`node dist/main.js serve\`) on one PostgreSQL; ${testTakers} simulated test-takers in one Node process, each with a loopback address of its own and a keep-alive connection, walking registration, getQuestions (trial), getQuestions (real), saveResult, getHospitals with 0.2 to 0.8 s between calls, again and again for ${runMs / 1000} s (${seconds.toFixed(1)} s until the last walk ended). The second server was killed with SIGKILL at ${killAtMs / 1000} s; ${survivors} of 3 were running at the end. The load generator's event loop lagged ${(lag.percentile(99) / 1e6).toFixed(0)} ms at its p99.`,
     '',
     '| endpoint | requests | errors | p50 ms | p99 ms | max ms |',
     '|---|---:|---:|---:|---:|---:|',

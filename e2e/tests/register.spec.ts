@@ -196,8 +196,9 @@ test.describe('registration', () => {
         responseCode: 200,
         data: expect.objectContaining({ user_id: stored[0]?.user_id }),
       });
+      // The time in base 36, then a version 4 UUID.
       expect(keys[0]).toMatch(
-        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+        /^[0-9a-z]{9}-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
       );
       expect(keys).toEqual([keys[0], keys[0]]);
       expect(

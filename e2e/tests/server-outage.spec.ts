@@ -173,7 +173,7 @@ test('the server dies at the last item of the real test: the answer waits, one r
   });
   await expect(page.locator('app-exam-result')).toBeVisible();
   await expect.poll(() => saves).toEqual(['failed', 'failed', 200]);
-  expect(saveKeys[0]).toMatch(/^[0-9a-f-]{36}$/);
+  expect(saveKeys[0]).toMatch(/^[0-9a-z]{9}-[0-9a-f-]{36}$/);
   expect(saveKeys).toEqual([saveKeys[0], saveKeys[0], saveKeys[0]]);
   expect(
     queryDbFile<SavedResult>(

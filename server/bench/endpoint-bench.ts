@@ -61,13 +61,16 @@ export function benchEngines(): { name: string; postgresUrl?: string }[] {
   return [{ name: 'SQLite' }, ...(postgresUrl ? [{ name: 'PostgreSQL', postgresUrl }] : [])];
 }
 
+/** A request key as the app makes them: the time in base 36, then a random UUID. */
+const requestKey = (): string => `${Date.now().toString(36).padStart(9, '0')}-${randomUUID()}`;
+
 /** One call as autocannon will make it; the answer's bytes and type as they came. */
 async function call(target: Target): Promise<{ contentType: string; body: Buffer }> {
   const response = await fetch(target.url, {
     method: target.body === undefined ? 'GET' : 'POST',
     headers: {
       ...(target.body === undefined ? {} : form),
-      ...(target.keyed === true ? { 'idempotency-key': randomUUID() } : {}),
+      ...(target.keyed === true ? { 'idempotency-key': requestKey() } : {}),
     },
     body: target.bodyOf?.(0) ?? target.body,
   });
@@ -183,7 +186,7 @@ function varyRequest(target: Target): ((request: BenchRequest) => BenchRequest) 
       ...request,
       ...(bodyOf === undefined ? {} : { body: bodyOf(count) }),
       ...(keyed === true
-        ? { headers: { ...request.headers, 'idempotency-key': randomUUID() } }
+        ? { headers: { ...request.headers, 'idempotency-key': requestKey() } }
         : {}),
     };
   };

@@ -7,7 +7,9 @@ import { settle } from '../../testing/deferreds';
 import { ApiClient, ApiOutcome, Endpoint } from './api-client';
 import { SaveAttempt } from './save-attempt';
 
-const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+// A request key: the time in base 36, then a version 4 UUID.
+const requestKey =
+  /^[0-9a-z]{9}-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('ApiClient', () => {
   let api: ApiClient;
@@ -50,7 +52,7 @@ describe('ApiClient', () => {
     const request = http.expectOne('/admin/api/saveResult');
     expect(request.request.method).toBe('POST');
     expect(request.request.headers.keys()).toEqual(['Idempotency-Key']);
-    expect(request.request.headers.get('Idempotency-Key')).toMatch(uuidV4);
+    expect(request.request.headers.get('Idempotency-Key')).toMatch(requestKey);
     expect(request.request.withCredentials).toBe(false);
     expect(request.request.serializeBody()).toBe('left_ear=7&right_ear=0&user_id=');
     expect(request.request.detectContentTypeHeader()).toBe(

@@ -3,12 +3,22 @@ export type KeySource =
   { randomUUID?: () => string; getRandomValues?: (bytes: Uint8Array) => unknown } | undefined;
 
 /**
- * A random UUID (version 4) for a request key. `crypto.randomUUID` exists only in secure
- * contexts (HTTPS, localhost), so a page served over plain HTTP from another machine makes
- * one from `getRandomValues`, which every browser has; `Math.random` is the last resort of
- * a WebView without Web Crypto: a key needs to be unique, not secret.
+ * A request key: the time in milliseconds in base 36, nine digits, then a random UUID. The
+ * server keeps keys in an index; keys that grow with time are added at its end, where random
+ * ones would each land on a page of their own (a keyed save on SQLite ran about a third
+ * faster so). Phones' clocks differ; the UUID alone keeps keys apart.
  */
-export function newRequestKey(source: KeySource = globalThis.crypto): string {
+export function newRequestKey(source: KeySource = globalThis.crypto, now = Date.now()): string {
+  return `${now.toString(36).padStart(9, '0')}-${randomUuid(source)}`;
+}
+
+/**
+ * A random UUID (version 4). `crypto.randomUUID` exists only in secure contexts (HTTPS,
+ * localhost), so a page served over plain HTTP from another machine makes one from
+ * `getRandomValues`, which every browser has; `Math.random` is the last resort of a WebView
+ * without Web Crypto: a key needs to be unique, not secret.
+ */
+export function randomUuid(source: KeySource = globalThis.crypto): string {
   if (typeof source?.randomUUID === 'function') {
     return source.randomUUID();
   }

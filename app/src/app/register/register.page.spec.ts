@@ -463,7 +463,7 @@ describe('RegisterPage', () => {
         return request.request.headers.get('Idempotency-Key');
       }
       const first = await sendAs(profile, 'lost');
-      expect(first).toMatch(/^[0-9a-f-]{36}$/);
+      expect(first).toMatch(/^[0-9a-z]{9}-[0-9a-f-]{36}$/);
       expect(await sendAs(profile, 'lost')).toBe(first);
       const corrected = await sendAs({ ...profile, name: 'Asha R' }, 'lost');
       expect(corrected).not.toBe(first);
