@@ -102,6 +102,10 @@ export class ThrottlingProxy {
         to.destroy();
       }
     });
+    // Nobody is left to receive what waits: it takes no more of the link.
+    to.on('close', () => {
+      flow.pieces.length = 0;
+    });
   }
 
   /**
@@ -139,9 +143,10 @@ export class ThrottlingProxy {
         }
         this.endWhenDelivered(flow);
       },
-      this.linkFreeAt + this.profile.roundTripMs / 2 - now,
+      Math.max(0, this.linkFreeAt + this.profile.roundTripMs / 2 - now),
     );
-    setTimeout(() => this.serve(true), this.linkFreeAt - now);
+    // A late timer leaves the link's clock behind: the next piece goes at once.
+    setTimeout(() => this.serve(true), Math.max(0, this.linkFreeAt - now));
   }
 
   /** Ends the flow's far side once its sender has ended and every piece has been written. */
