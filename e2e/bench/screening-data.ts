@@ -178,9 +178,8 @@ export function screeningDataSection(figures: ScreeningData[], at: Date): string
       'the player holds the whole recording), trial, test (every item answered right), result ' +
       "and the centres near the phone. Counted by the bench's own TCP proxy in front of the " +
       'server: every byte the server sent to the browser (page, service worker, HTTP headers ' +
-      'included), until the service worker held the shell and nothing had passed for 3 s. The ' +
-      'machine was shared with other work while this ran (it changes no byte count). KB are ' +
-      '1,024 bytes, MB 1,000,000.',
+      'included), until the service worker held the shell and nothing had passed for 3 s. ' +
+      "The machine's load changes no byte count. KB are 1,024 bytes, MB 1,000,000.",
     '',
     `| language | received | the instruction recording among it (its file) | target at most ${megabytes(targetBytes)} |`,
     '|---|---:|---:|---|',
