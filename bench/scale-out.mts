@@ -2,7 +2,7 @@
 // configuration of deploy/nginx/screening.conf), 2,000 simulated test-takers for 60 s, one
 // server killed with SIGKILL half way. Loopback only; writes its section of bench/results.md.
 import { execFileSync } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { chmod, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -12,7 +12,12 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { writeSection } from './results-section.mjs';
 import { startNginx, type LocalNginx } from './scale-out-nginx.mjs';
-import { startServerProcess, type StartedServer } from '../server/test/support/server-starter.js';
+import { benchRequestKey } from '../server/bench/request-key.js';
+import {
+  buildCompiledServer,
+  startServerProcess,
+  type StartedServer,
+} from '../server/test/support/server-starter.js';
 
 const testTakers = 2000;
 const runMs = 60_000;
@@ -35,14 +40,7 @@ await admin.query(`create database ${databaseName}`);
 
 const dir = await mkdtemp(join(tmpdir(), 'screening-scale-out-'));
 // The servers run compiled, as production runs them: built here from the code as it stands.
-execFileSync(
-  process.execPath,
-  [join(repo, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.build.json'],
-  {
-    cwd: join(repo, 'server'),
-    stdio: 'inherit',
-  },
-);
+buildCompiledServer(join(repo, 'server'));
 // nginx's workers run as nobody when this runs as root: they must reach the temp folders.
 await chmod(dir, 0o755);
 const servers: StartedServer[] = [];
@@ -169,8 +167,7 @@ async function save(
   endpoint: 'registration' | 'saveResult',
   fields: Record<string, string>,
 ): Promise<unknown> {
-  // As the app makes them: the time in base 36, then a random UUID.
-  const key = `${Date.now().toString(36).padStart(9, '0')}-${randomUUID()}`;
+  const key = benchRequestKey();
   for (let press = 1; ; press += 1) {
     const data = await step(taker, endpoint, fields, key);
     if (data !== undefined || press === pressesPerSave) return data;

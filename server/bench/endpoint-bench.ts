@@ -5,10 +5,10 @@
 // separated by commas) keeps only the endpoints whose name holds one of them, with their
 // twins and the two bare GET rows.
 import { fork, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
 import autocannon, { type BenchRequest } from 'autocannon';
 import type { BenchMessage, BenchPorts, CpuUsed } from './bench-server.js';
+import { benchRequestKey } from './request-key.js';
 
 export const benchSeconds = Math.min(30, Math.max(1, Number(process.env['BENCH_SECONDS']) || 10));
 export const benchConnections = 50;
@@ -61,16 +61,13 @@ export function benchEngines(): { name: string; postgresUrl?: string }[] {
   return [{ name: 'SQLite' }, ...(postgresUrl ? [{ name: 'PostgreSQL', postgresUrl }] : [])];
 }
 
-/** A request key as the app makes them: the time in base 36, then a random UUID. */
-const requestKey = (): string => `${Date.now().toString(36).padStart(9, '0')}-${randomUUID()}`;
-
 /** One call as autocannon will make it; the answer's bytes and type as they came. */
 async function call(target: Target): Promise<{ contentType: string; body: Buffer }> {
   const response = await fetch(target.url, {
     method: target.body === undefined ? 'GET' : 'POST',
     headers: {
       ...(target.body === undefined ? {} : form),
-      ...(target.keyed === true ? { 'idempotency-key': requestKey() } : {}),
+      ...(target.keyed === true ? { 'idempotency-key': benchRequestKey() } : {}),
     },
     body: target.bodyOf?.(0) ?? target.body,
   });
@@ -186,7 +183,7 @@ function varyRequest(target: Target): ((request: BenchRequest) => BenchRequest) 
       ...request,
       ...(bodyOf === undefined ? {} : { body: bodyOf(count) }),
       ...(keyed === true
-        ? { headers: { ...request.headers, 'idempotency-key': requestKey() } }
+        ? { headers: { ...request.headers, 'idempotency-key': benchRequestKey() } }
         : {}),
     };
   };

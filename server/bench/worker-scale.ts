@@ -3,14 +3,17 @@
 // WORKERS), one per worker count, all started at once on one
 // database and measured in turns (1, 2, 3, 4 workers, then again), so that a busy spell on
 // a shared machine falls on every count alike. Each figure is the median of its rounds.
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { serverDir } from '../src/config.js';
 import { postgres } from '../test/support/engines.js';
-import { startServerProcess, type StartedServer } from '../test/support/server-starter.js';
+import {
+  buildCompiledServer,
+  startServerProcess,
+  type StartedServer,
+} from '../test/support/server-starter.js';
 import { benchSeconds } from './endpoint-bench.js';
 
 export const workerCounts = [1, 2, 3, 4] as const;
@@ -74,15 +77,7 @@ export async function benchWorkerScale(
   baseUrl: string,
   log: (line: string) => void,
 ): Promise<ScaleFigures[]> {
-  // The compiled server of the code as it stands, as `npm start` builds it.
-  execFileSync(
-    process.execPath,
-    [join(serverDir, '../node_modules/typescript/bin/tsc'), '-p', 'tsconfig.build.json'],
-    {
-      cwd: serverDir,
-      stdio: 'inherit',
-    },
-  );
+  buildCompiledServer(serverDir);
   const dir = await mkdtemp(join(tmpdir(), 'screening-scale-'));
   const database = await postgres(baseUrl).create();
   if (database.setting.engine !== 'postgres') throw new Error('not a PostgreSQL database');

@@ -1,6 +1,7 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { closeSync, openSync } from 'node:fs';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 /**
@@ -38,6 +39,19 @@ export interface StartedServer {
   output(): string;
   /** Sends the signal, unless the process has ended, and resolves with the signal it died of. */
   kill(signal: NodeJS.Signals): Promise<NodeJS.Signals | null>;
+}
+
+/**
+ * Compiles the server in `serverDir` into its dist/ (`tsc -p tsconfig.build.json`, what
+ * `npm start` runs first), so that `dist/main.js serve` starts the code as it stands: the
+ * benches run the server as production does.
+ */
+export function buildCompiledServer(serverDir: string): void {
+  execFileSync(
+    process.execPath,
+    [join(serverDir, '../node_modules/typescript/bin/tsc'), '-p', 'tsconfig.build.json'],
+    { cwd: serverDir, stdio: 'inherit' },
+  );
 }
 
 const keptOutputChars = 4000;
