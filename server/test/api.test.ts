@@ -6,7 +6,7 @@ import { importFixture, post, startApp, type TestApp } from './support/test-app.
 
 const storedMedia = (stem: string, extension: string) =>
   expect.stringMatching(new RegExp(`^${stem}-[0-9a-f]{12}\\.${extension}$`));
-const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe.each(engines)('screening API on $name', (engine) => {
   let test: TestApp;

@@ -26,7 +26,7 @@ import { importFixture, post, startApp, type TestApp } from './support/test-app.
 const numRuns = 10_000;
 // About 7 s per endpoint here on either engine; a slow machine must not fail the suite.
 const propertyTimeoutMs = 180_000;
-const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const uuidV7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 const registrationFields: FieldModel = {
   name: leaning(
@@ -211,7 +211,7 @@ describe.each(engines)('generated bodies on $name', (engine) => {
           if (envelope.responseCode === 400) return;
           accepted += 1;
           const user = envelope.data as { user_id: string; contact: string };
-          expect(user.user_id).toMatch(uuidV4);
+          expect(user.user_id).toMatch(uuidV7);
           if (outcome?.code === 'accepted') {
             // The profile comes back as sent, hostile text and all; -0 travels as 0.
             const profile = { ...outcome.value, age: outcome.value.age + 0 };

@@ -1,7 +1,7 @@
-import { randomUUID } from 'node:crypto';
 import { apiWritesOf } from './api-writes.js';
 import type { ScreeningDb } from './connect.js';
 import { bindKey, type KeyConflict } from './request-keys.js';
+import { timeOrderedId } from './time-ordered-id.js';
 
 export interface EarCounts {
   userId: string;
@@ -30,7 +30,7 @@ export async function saveResult(
       ? undefined
       : bindKey(requestKey, 'saveResult', [result.userId, result.leftEar, result.rightEar]);
   const row = {
-    result_id: randomUUID(),
+    result_id: timeOrderedId(),
     user_id: result.userId,
     left_ear: result.leftEar,
     right_ear: result.rightEar,

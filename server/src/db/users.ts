@@ -1,9 +1,9 @@
 import type { Profile, UserRecord } from '@hearing/contract';
-import { randomUUID } from 'node:crypto';
 import { apiWritesOf, type RegistrationWrite } from './api-writes.js';
 import type { ScreeningDb } from './connect.js';
 import { personNameKey } from './person-name-key.js';
 import { bindKey, keyConflict, type KeyConflict } from './request-keys.js';
+import { timeOrderedId } from './time-ordered-id.js';
 
 export interface Registration {
   user: UserRecord;
@@ -34,7 +34,7 @@ export async function registerPerson(
   const now = new Date().toISOString();
   const write: RegistrationWrite = {
     person: {
-      user_id: randomUUID(),
+      user_id: timeOrderedId(),
       ...profile,
       name: profile.name.trim(),
       name_key: personNameKey(profile.name),
@@ -42,7 +42,7 @@ export async function registerPerson(
       updated_at: now,
     },
     record: {
-      registration_id: randomUUID(),
+      registration_id: timeOrderedId(),
       location: profile.location,
       age: profile.age,
       gender: profile.gender,

@@ -22,8 +22,8 @@ const longestRetryMs = 50;
  * Commits the writes that arrive in the same turn of the event loop in one transaction,
  * so that they share one sync to disk instead of waiting for one each. A write is
  * acknowledged (its promise resolves) only after the commit that holds it; if that commit
- * fails, every write of the group fails. Each write runs in a savepoint of its own, so one
- * that throws is undone alone and fails alone. While another process holds the write
+ * fails, every write of the group fails. A write that throws is undone alone and fails
+ * alone. While another process holds the write
  * lock the group waits on timers, and a write that cannot start within `lockWaitMs`
  * fails with a DatabaseTimeLimitError.
  */
@@ -44,8 +44,20 @@ export class GroupCommit {
     private readonly lockWaitMs: number,
   ) {
     this.connectionBusyWait = database.pragma('busy_timeout', { simple: true }) as number;
+    // Most groups have no failing write: they run without a savepoint each (which would
+    // cost about as much as a small write). When one write throws, the whole group is
+    // undone and run again with savepoints, so that it alone fails.
+    const together = database.transaction((writes: readonly PendingWrite[]) =>
+      writes.map((pending): Outcome => {
+        try {
+          return { ok: true, value: pending.write() };
+        } catch (error) {
+          throw new WriteFailed(error);
+        }
+      }),
+    ).immediate;
     const inSavepoint = database.transaction((write: () => unknown) => write());
-    this.commitGroup = database.transaction((writes: readonly PendingWrite[]) =>
+    const apart = database.transaction((writes: readonly PendingWrite[]) =>
       writes.map((pending): Outcome => {
         try {
           return { ok: true, value: inSavepoint(pending.write) };
@@ -56,6 +68,14 @@ export class GroupCommit {
         }
       }),
     ).immediate;
+    this.commitGroup = (writes) => {
+      try {
+        return together(writes);
+      } catch (error) {
+        if (error instanceof WriteFailed) return apart(writes);
+        throw error;
+      }
+    };
   }
 
   /** Runs the write (synchronous statements on this connection) in the next group. */
@@ -124,6 +144,13 @@ export class GroupCommit {
       void this.flush();
     }, this.retryMs);
     this.retryMs = Math.min(this.retryMs * 2, longestRetryMs);
+  }
+}
+
+/** A write of a group run without savepoints threw: the group is undone. */
+class WriteFailed extends Error {
+  constructor(readonly failure: unknown) {
+    super('a write of the group failed');
   }
 }
 
