@@ -11,6 +11,7 @@ import { CentreCatalogue } from './centres/centre-catalogue.js';
 import type { Config } from './config.js';
 import { registerConsoleApi } from './console/console-api.js';
 import { registerConsoleWeb } from './console/console-web.js';
+import { apiWritesOf } from './db/api-writes.js';
 import { openDatabase, type ScreeningDb } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
 import { pruneRequestKeys, requestKeyLifetimeMs } from './db/request-keys.js';
@@ -68,11 +69,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const db = openDatabase(config.database, {
     timeLimits: limits,
     onConnectionLost: (message) => app.log.error(message),
+    writeThread: true,
   });
-  app.addHook('onClose', () => db.destroy());
+  app.addHook('onClose', async () => {
+    await apiWritesOf(db).close?.();
+    await db.destroy();
+  });
   limitConnections(app, config.connectionLimits, config.trustedProxies);
   try {
     await migrateToLatest(db);
+    await apiWritesOf(db).start?.();
     const questions = new QuestionCatalogue(db);
     const centres = new CentreCatalogue(db);
     const refreshContent = async () => {

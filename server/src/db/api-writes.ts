@@ -25,6 +25,10 @@ export interface ApiWrites {
   saveResult(result: NewResult, key?: BoundKey): Promise<void | KeyConflict>;
   /** Deletes the request keys recorded before `before` (ISO 8601); answers how many. */
   pruneRequestKeys(before: string): Promise<number>;
+  /** Makes ready what the writes need apart from the database handle (a thread). */
+  start?(): Promise<void>;
+  /** Ends what the writes hold apart from the database handle (a thread), after the writes under way. */
+  close?(): Promise<void>;
 }
 
 const apiWrites = new WeakMap<Kysely<Database>, ApiWrites>();

@@ -1,18 +1,24 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
-import { attachApiWrites } from '../api-writes.js';
+import { Kysely, SqliteDialect, SqliteDriver, CompiledQuery, type DatabaseConnection } from 'kysely';
+import { attachApiWrites, type ApiWrites } from '../api-writes.js';
 import type { Database } from '../database.js';
 import { GroupCommit } from './group-commit.js';
 import { SqliteWrites } from './sqlite-writes.js';
 
 export interface SqliteOptions {
-  /** How long a group of writes may wait for a write lock another process holds. */
+  /** How long a group of writes may wait for a write lock another connection holds. */
   writeLockWaitMs: number;
+  /**
+   * The API's writes, when they run elsewhere (on a connection of their own in another
+   * thread); by default they run on this connection.
+   */
+  writes?: ApiWrites;
 }
 
-export function openSqlite(file: string, options: SqliteOptions): Kysely<Database> {
+/** A connection to the database file, set up as every connection of the server is. */
+export function connectSqlite(file: string): SQLite.Database {
   mkdirSync(dirname(file), { recursive: true });
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
@@ -27,7 +33,43 @@ export function openSqlite(file: string, options: SqliteOptions): Kysely<Databas
   // For the query builder's statements (migrations, imports, deletions, reads); the
   // server's own writes wait on timers instead (GroupCommit).
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return database;
+}
+
+/** The API's writes on a connection of their own, committed in groups. */
+export function sqliteWrites(database: SQLite.Database, writeLockWaitMs: number): SqliteWrites {
+  return new SqliteWrites(database, new GroupCommit(database, async (work) => work(), writeLockWaitMs));
+}
+
+/**
+ * Kysely's SQLite driver, with transactions that take the write lock as they begin. A
+ * transaction that took it only at its first write, after reading, would fail outright
+ * (SQLITE_BUSY, with no wait) whenever another connection had committed since its first
+ * read; one that begins with the lock waits for it (busy_timeout) instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SQLite.Database) {
+    super({ database });
+  }
+
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+}
+
+export function openSqlite(file: string, options: SqliteOptions): Kysely<Database> {
+  const database = connectSqlite(file);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(database) });
+  if (options.writes !== undefined) {
+    attachApiWrites(db, options.writes);
+    return db;
+  }
   // The query builder's single connection is held while a group commits, so no
   // transaction of its own (an import, a deletion) is open around the group.
   const group = new GroupCommit(

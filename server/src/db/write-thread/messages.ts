@@ -1,0 +1,71 @@
+import type { DatabaseSetting } from '../../config.js';
+import type { NewResult, RegistrationWrite, StoredPerson } from '../api-writes.js';
+import type { PostgresLimits } from '../postgres/guarded-pool.js';
+import type { BoundKey } from '../request-keys.js';
+import { DatabaseTimeLimitError } from '../time-limit-error.js';
+
+/** What the write thread is started with. */
+export interface WriteThreadSetup {
+  database: DatabaseSetting;
+  /** How long a group of SQLite writes may wait for the write lock. */
+  writeLockWaitMs: number;
+  postgres: PostgresLimits;
+}
+
+/** One call of the API's writes, as the thread receives it. */
+export type WriteCall = { id: number } & (
+  | { op: 'registerPerson'; write: RegistrationWrite; key?: BoundKey }
+  | { op: 'saveResult'; result: NewResult; key?: BoundKey }
+  | { op: 'pruneRequestKeys'; before: string }
+);
+
+/** The calls gathered in one turn of the event loop, or the request to close. */
+export type ToThread = { calls: WriteCall[] } | { close: true };
+
+/** How a call ended; a key conflict (a symbol) travels as `conflict`. */
+export type WriteAnswer = { id: number } & (
+  | { ok: true; value?: StoredPerson | number; conflict?: true }
+  | { ok: false; error: SentError }
+);
+
+/**
+ * The thread is ready (its connection open), the answers of one turn, a report of a lost
+ * connection, or the end after `close`.
+ */
+export type FromThread =
+  | { ready: true }
+  | { answers: WriteAnswer[] }
+  | { report: string }
+  | { closed: true };
+
+/** An error as it crosses between threads: what the log and the answer's status need. */
+export interface SentError {
+  name: string;
+  message: string;
+  stack?: string;
+  code?: string;
+  statusCode?: number;
+}
+
+export function sendError(error: unknown): SentError {
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
+  const { code, statusCode } = error as { code?: unknown; statusCode?: unknown };
+  return {
+    name: error.name,
+    message: error.message,
+    ...(error.stack === undefined ? {} : { stack: error.stack }),
+    ...(typeof code === 'string' ? { code } : {}),
+    ...(typeof statusCode === 'number' ? { statusCode } : {}),
+  };
+}
+
+/** The error again, on this side: a time limit stays a DatabaseTimeLimitError (503). */
+export function receivedError(sent: SentError): Error {
+  const error =
+    sent.name === 'DatabaseTimeLimitError'
+      ? new DatabaseTimeLimitError(sent.message)
+      : Object.assign(new Error(sent.message), { name: sent.name });
+  if (sent.stack !== undefined) error.stack = sent.stack;
+  if (sent.code !== undefined) Object.assign(error, { code: sent.code });
+  return error;
+}

@@ -1,0 +1,95 @@
+// The API's writes on a thread of their own: the statements, the waits for the SQLite write
+// lock and each commit's sync to disk, or the PostgreSQL round trips, happen here, while the
+// server's event loop goes on reading and answering requests.
+import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
+import type { ApiWrites, StoredPerson } from '../api-writes.js';
+import { guardedPool } from '../postgres/guarded-pool.js';
+import { PostgresWrites } from '../postgres/postgres-writes.js';
+import { keyConflict } from '../request-keys.js';
+import { connectSqlite, sqliteWrites } from '../sqlite/open-sqlite.js';
+import {
+  sendError,
+  type FromThread,
+  type ToThread,
+  type WriteAnswer,
+  type WriteCall,
+  type WriteThreadSetup,
+} from './messages.js';
+
+function threadPort(): MessagePort {
+  if (parentPort === null) throw new Error('the write thread runs only as a worker');
+  return parentPort;
+}
+
+const port = threadPort();
+const setup = workerData as WriteThreadSetup;
+const post = (message: FromThread) => port.postMessage(message);
+
+function openWrites(): { writes: ApiWrites; close(): Promise<void> } {
+  if (setup.database.engine === 'sqlite') {
+    const database = connectSqlite(setup.database.file);
+    return {
+      writes: sqliteWrites(database, setup.writeLockWaitMs),
+      close: async () => void database.close(),
+    };
+  }
+  const pool = guardedPool(setup.database.url, setup.postgres, (report) => post({ report }));
+  return { writes: new PostgresWrites(pool), close: () => pool.end() };
+}
+
+const { writes, close } = openWrites();
+post({ ready: true });
+let answers: WriteAnswer[] = [];
+let inFlight = 0;
+let closing = false;
+
+function answer(reply: WriteAnswer): void {
+  answers.push(reply);
+  if (answers.length === 1) {
+    setImmediate(() => {
+      const sent = answers;
+      answers = [];
+      post({ answers: sent });
+      if (closing && inFlight === 0) void finish();
+    });
+  }
+}
+
+function run(call: WriteCall): Promise<unknown> {
+  switch (call.op) {
+    case 'registerPerson':
+      return writes.registerPerson(call.write, call.key);
+    case 'saveResult':
+      return writes.saveResult(call.result, call.key);
+    case 'pruneRequestKeys':
+      return writes.pruneRequestKeys(call.before);
+  }
+}
+
+async function finish(): Promise<void> {
+  await close();
+  post({ closed: true });
+  port.close();
+}
+
+port.on('message', (message: ToThread) => {
+  if ('close' in message) {
+    closing = true;
+    if (inFlight === 0 && answers.length === 0) void finish();
+    return;
+  }
+  for (const call of message.calls) {
+    inFlight += 1;
+    run(call).then(
+      (value) => {
+        inFlight -= 1;
+        if (value === keyConflict) answer({ id: call.id, ok: true, conflict: true });
+        else answer({ id: call.id, ok: true, value: value as StoredPerson | number | undefined });
+      },
+      (error: unknown) => {
+        inFlight -= 1;
+        answer({ id: call.id, ok: false, error: sendError(error) });
+      },
+    );
+  }
+});
