@@ -1,7 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, SqliteDriver, CompiledQuery, type DatabaseConnection } from 'kysely';
+import {
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  CompiledQuery,
+  type DatabaseConnection,
+} from 'kysely';
 import { attachApiWrites, type ApiWrites } from '../api-writes.js';
 import type { Database } from '../database.js';
 import { GroupCommit } from './group-commit.js';
@@ -38,7 +44,10 @@ export function connectSqlite(file: string): SQLite.Database {
 
 /** The API's writes on a connection of their own, committed in groups. */
 export function sqliteWrites(database: SQLite.Database, writeLockWaitMs: number): SqliteWrites {
-  return new SqliteWrites(database, new GroupCommit(database, async (work) => work(), writeLockWaitMs));
+  return new SqliteWrites(
+    database,
+    new GroupCommit(database, async (work) => work(), writeLockWaitMs),
+  );
 }
 
 /**

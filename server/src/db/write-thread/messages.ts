@@ -24,8 +24,7 @@ export type ToThread = { calls: WriteCall[] } | { close: true };
 
 /** How a call ended; a key conflict (a symbol) travels as `conflict`. */
 export type WriteAnswer = { id: number } & (
-  | { ok: true; value?: StoredPerson | number; conflict?: true }
-  | { ok: false; error: SentError }
+  { ok: true; value?: StoredPerson | number; conflict?: true } | { ok: false; error: SentError }
 );
 
 /**
@@ -33,10 +32,7 @@ export type WriteAnswer = { id: number } & (
  * connection, or the end after `close`.
  */
 export type FromThread =
-  | { ready: true }
-  | { answers: WriteAnswer[] }
-  | { report: string }
-  | { closed: true };
+  { ready: true } | { answers: WriteAnswer[] } | { report: string } | { closed: true };
 
 /** An error as it crosses between threads: what the log and the answer's status need. */
 export interface SentError {

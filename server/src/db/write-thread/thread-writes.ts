@@ -19,7 +19,10 @@ interface Waiting {
 
 // Run from the TypeScript sources (development, tests) the thread needs their loader too.
 const fromSources = import.meta.url.endsWith('.ts');
-const threadFile = new URL(fromSources ? './write-thread.ts' : './write-thread.js', import.meta.url);
+const threadFile = new URL(
+  fromSources ? './write-thread.ts' : './write-thread.js',
+  import.meta.url,
+);
 
 /**
  * The API's writes, sent to a thread of their own (write-thread.ts) that holds a connection
