@@ -1,6 +1,6 @@
 import type { CentreCatalogue } from '../centres/centre-catalogue.js';
 import type { ApiScope } from './api-scope.js';
-import { envelopeJson, jsonContentType } from './envelope.js';
+import { jsonContentType } from './envelope.js';
 import { degrees } from './form-values.js';
 
 const body = {
@@ -14,10 +14,8 @@ export function registerGetHospitals(api: ApiScope, catalogue: CentreCatalogue):
     const lng = degrees(request.body.lng, 180);
     const { directory } = catalogue;
     // Without a usable position the person still gets the list, ordered by name.
-    const centres =
-      lat === null || lng === null
-        ? directory.byNameJson()
-        : JSON.stringify(directory.nearest(lat, lng));
-    return reply.type(jsonContentType).send(envelopeJson(200, centres));
+    const answer =
+      lat === null || lng === null ? directory.byNameAnswer() : directory.nearestAnswer(lat, lng);
+    return reply.type(jsonContentType).send(answer);
   });
 }

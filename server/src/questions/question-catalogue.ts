@@ -4,13 +4,14 @@ import type { ScreeningDb } from '../db/connect.js';
 import { RevisedSnapshot } from '../db/content-revisions.js';
 import { languages, listQuestions, type Language } from '../db/question-sets.js';
 
-const noSuchSet = envelopeJson(404, 'null');
+// Answers are kept as bytes: sent as they are, with no encoding on each call.
+const noSuchSet = Buffer.from(envelopeJson(404, 'null'));
 
 const setKey = (language: string, trial: boolean): string => `${language}/${trial ? 1 : 0}`;
 
 interface Catalogue {
-  /** The envelope JSON of each set, by language and trial flag. */
-  answers: ReadonlyMap<string, string>;
+  /** The envelope JSON of each set, by language and trial flag, as UTF-8. */
+  answers: ReadonlyMap<string, Buffer>;
   /** The media files of each language's sets, as JSON. */
   media: ReadonlyMap<Language, string>;
 }
@@ -26,8 +27,11 @@ export class QuestionCatalogue extends RevisedSnapshot<Catalogue> {
     super(db, 'questions', { answers: new Map(), media: new Map() }, catalogueOf);
   }
 
-  /** The envelope JSON of the set: its items in order, or code 404 when there is no such set. */
-  answer(language: Language, trial: boolean): string {
+  /**
+   * The envelope JSON of the set, as UTF-8: its items in order, or code 404 when there is no
+   * such set.
+   */
+  answer(language: Language, trial: boolean): Buffer {
     return this.value.answers.get(setKey(language, trial)) ?? noSuchSet;
   }
 
@@ -43,7 +47,7 @@ export class QuestionCatalogue extends RevisedSnapshot<Catalogue> {
 async function catalogueOf(db: ScreeningDb): Promise<Catalogue> {
   const sets = await setsOf(db);
   const answers = new Map(
-    [...sets].map(([key, items]) => [key, JSON.stringify(envelope(200, items))]),
+    [...sets].map(([key, items]) => [key, Buffer.from(JSON.stringify(envelope(200, items)))]),
   );
   const itemMedia = (items: Question[] = []) =>
     items.map((item) => ({
