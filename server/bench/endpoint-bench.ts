@@ -1,16 +1,18 @@
 // Requests per second and p99 latency of each endpoint beside bare Fastify routes, measured
-// in one run on 127.0.0.1 with autocannon: 50 connections, BENCH_SECONDS (default 10, at
-// most 30) per row. SQLite always; PostgreSQL as well when BENCH_DATABASE_URL or
-// TEST_DATABASE_URL names a server the run may create a database on. BENCH_ROWS (texts
-// separated by commas) keeps only the endpoints whose name holds one of them, with their
-// twins and the two bare GET rows.
+// in one run on 127.0.0.1 with autocannon: 50 connections, BENCH_ROUNDS (default 3) rounds of
+// BENCH_SECONDS (default 4, at most 30) per row, each round measuring the twin and then its
+// endpoint, so that a change in the machine's speed during the run touches both alike.
+// SQLite always; PostgreSQL as well when BENCH_DATABASE_URL or TEST_DATABASE_URL names a
+// server the run may create a database on. BENCH_ROWS (texts separated by commas) keeps only
+// the endpoints whose name holds one of them, with their twins and the two bare GET rows.
 import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import autocannon, { type BenchRequest } from 'autocannon';
 import type { BenchMessage, BenchPorts, CpuUsed } from './bench-server.js';
 import { benchRequestKey } from './request-key.js';
 
-export const benchSeconds = Math.min(30, Math.max(1, Number(process.env['BENCH_SECONDS']) || 10));
+export const benchSeconds = Math.min(30, Math.max(1, Number(process.env['BENCH_SECONDS']) || 4));
+export const benchRounds = Math.min(9, Math.max(1, Number(process.env['BENCH_ROUNDS']) || 3));
 export const benchConnections = 50;
 /** The endpoint rows BENCH_ROWS asks for; undefined for all of them. */
 export const benchRows = process.env['BENCH_ROWS']
@@ -28,8 +30,10 @@ export interface EndpointFigures {
   /** CPU time of the server process per answered request. */
   cpuMicroseconds: number;
   failed: number;
-  /** For an endpoint: its bare twin's figures, measured just before it. */
+  /** For an endpoint: its bare twin's figures, measured just before it in each round. */
   twin?: EndpointFigures;
+  /** For an endpoint: the median of its rounds' requests/s over its twin's in that round. */
+  vsTwin?: number;
 }
 
 export interface EngineFigures {
@@ -47,6 +51,8 @@ interface Target {
   bodyOf?: (count: number) => string;
   /** Sends each request with a request key of its own, as the app sends its saves. */
   keyed?: boolean;
+  /** Gives each request its body and key, counting on across rounds; made on first use. */
+  vary?: ((request: BenchRequest) => BenchRequest) | undefined;
 }
 
 /** An endpoint, and the bare route that reads the same request and answers the same bytes. */
@@ -201,7 +207,8 @@ async function measure(
   reference = false,
 ): Promise<EndpointFigures> {
   const cpuBefore = await cpuUsed(server);
-  const setupRequest = varyRequest(target);
+  target.vary ??= varyRequest(target);
+  const setupRequest = target.vary;
   const result = await autocannon({
     url: target.url,
     method: target.body === undefined ? 'GET' : 'POST',
@@ -220,6 +227,38 @@ async function measure(
     cpuMicroseconds: cpu / Math.max(1, result.requests.total),
     failed: result.errors + result.timeouts + result.non2xx,
   };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+/** A row of several rounds: the median of each figure, and the failures of all. */
+function medianFigures(rounds: readonly EndpointFigures[]): EndpointFigures {
+  const first = rounds[0] as EndpointFigures;
+  return {
+    ...first,
+    requestsPerSecond: median(rounds.map((row) => row.requestsPerSecond)),
+    p99Ms: median(rounds.map((row) => row.p99Ms)),
+    cpuMicroseconds: median(rounds.map((row) => row.cpuMicroseconds)),
+    failed: rounds.reduce((sum, row) => sum + row.failed, 0),
+  };
+}
+
+async function measureRounds(
+  server: ChildProcess,
+  target: Target,
+  reference: boolean,
+): Promise<EndpointFigures> {
+  const rounds: EndpointFigures[] = [];
+  for (let round = 0; round < benchRounds; round += 1) {
+    rounds.push(await measure(server, target, reference));
+  }
+  return medianFigures(rounds);
 }
 
 /** Measures every endpoint on one engine; `progress` hears of each row as it is measured. */
@@ -242,13 +281,22 @@ export async function benchEngine(
       rows.push(row);
       progress(row);
     };
-    add(await measure(server, bareRoute('first'), true));
+    add(await measureRounds(server, bareRoute('first'), true));
     for (const pair of await pairs(server, ports)) {
-      const twin = await measure(server, pair.twin, true);
+      const twins: EndpointFigures[] = [];
+      const endpoints: EndpointFigures[] = [];
+      for (let round = 0; round < benchRounds; round += 1) {
+        twins.push(await measure(server, pair.twin, true));
+        endpoints.push(await measure(server, pair.endpoint));
+      }
+      const twin = medianFigures(twins);
       progress(twin);
-      add({ ...(await measure(server, pair.endpoint)), twin });
+      const ratios = endpoints.map(
+        (row, round) => row.requestsPerSecond / Math.max(1, twins[round]?.requestsPerSecond ?? 0),
+      );
+      add({ ...medianFigures(endpoints), twin, vsTwin: median(ratios) });
     }
-    add(await measure(server, bareRoute('last'), true));
+    add(await measureRounds(server, bareRoute('last'), true));
     const bareRuns = rows.filter((row) => row.name.startsWith('bare Fastify GET'));
     const bareGet =
       bareRuns.reduce((sum, row) => sum + row.requestsPerSecond, 0) / Math.max(1, bareRuns.length);
@@ -270,8 +318,7 @@ const percentOf = (part: number, whole: number) =>
 export function endpointRow(row: EndpointFigures, bareGet: number): string {
   const failed = row.failed > 0 ? ` (${row.failed} failed)` : '';
   const twin = row.twin === undefined ? '' : Math.round(row.twin.requestsPerSecond);
-  const vsTwin =
-    row.twin === undefined ? '' : percentOf(row.requestsPerSecond, row.twin.requestsPerSecond);
+  const vsTwin = row.vsTwin === undefined ? '' : `${Math.round(100 * row.vsTwin)} %`;
   return `| ${row.name}${failed} | ${Math.round(row.requestsPerSecond)} | ${row.p99Ms} | ${twin} | ${vsTwin} | ${percentOf(row.requestsPerSecond, bareGet)} | ${row.cpuMicroseconds.toFixed(0)} |`;
 }
 

@@ -5,13 +5,16 @@ import {
   benchConnections,
   benchEngine,
   benchEngines,
+  benchRounds,
   benchSeconds,
   endpointTable,
 } from './endpoint-bench.js';
 
 const tables: string[] = [];
 for (const engine of benchEngines()) {
-  console.error(`${engine.name}: ${benchConnections} connections, ${benchSeconds} s per row`);
+  console.error(
+    `${engine.name}: ${benchConnections} connections, ${benchRounds} rounds of ${benchSeconds} s per row`,
+  );
   const figures = await benchEngine(engine, (row) =>
     console.error(`  ${row.name}: ${Math.round(row.requestsPerSecond)} requests/s`),
   );

@@ -4,6 +4,7 @@ import {
   benchConnections,
   benchEngine,
   benchEngines,
+  benchRounds,
   benchSeconds,
   endpointTable,
   type EngineFigures,
@@ -36,8 +37,8 @@ function scaleLines(scale: readonly ScaleFigures[] | undefined): string[] {
 function targetLines(engines: readonly EngineFigures[], nearest: readonly NearestFigures[]) {
   const endpoints = engines.flatMap((figures) =>
     figures.rows.flatMap((row) => {
-      if (row.twin === undefined) return [];
-      const percent = Math.round((100 * row.requestsPerSecond) / row.twin.requestsPerSecond);
+      if (row.vsTwin === undefined) return [];
+      const percent = Math.round(100 * row.vsTwin);
       const verdict =
         percent >= 100 * endpointTarget
           ? 'met'
@@ -62,7 +63,9 @@ export async function runServerBench(log: (line: string) => void): Promise<strin
   const engines = benchEngines();
   const measured: EngineFigures[] = [];
   for (const engine of engines) {
-    log(`${engine.name}: ${benchConnections} connections, ${benchSeconds} s per row`);
+    log(
+      `${engine.name}: ${benchConnections} connections, ${benchRounds} rounds of ${benchSeconds} s per row`,
+    );
     measured.push(
       await benchEngine(engine, (row) =>
         log(`  ${row.name}: ${Math.round(row.requestsPerSecond)} requests/s`),
@@ -77,7 +80,7 @@ export async function runServerBench(log: (line: string) => void): Promise<strin
 
   const sections = [
     '## Server',
-    `autocannon on 127.0.0.1, ${benchConnections} connections, ${benchSeconds} s per row, the rows one after another. The screening server runs in a process of its own with the demo content and writes its request log (one line per request) to a file, as \`serve\` writes it to stdout; the rate limit is set out of reach. Each endpoint is measured just after its twin on bare Fastify (no logging, no hooks): a route that reads the same request (the same form body, or none) and answers the endpoint's own answer, its bytes and content type, from memory: the least any server must do for that call. "vs the same work" compares the two; "vs bare GET" compares with the mean of the two bare GET runs, the first and the last row. Server CPU is the server process's user and system time divided by the requests answered.`,
+    `autocannon on 127.0.0.1, ${benchConnections} connections, the rows one after another, each in ${benchRounds} rounds of ${benchSeconds} s; the figures are the rounds' medians. The screening server runs in a process of its own with the demo content and writes its request log (one line per request) to a file, as \`serve\` writes it to stdout; the rate limit is set out of reach. In each round an endpoint is measured just after its twin on bare Fastify (no logging, no hooks): a route that reads the same request (the same form body, or none) and answers the endpoint's own answer, its bytes and content type, from memory: the least any server must do for that call. "vs the same work" is the median of the rounds' ratios of the two; "vs bare GET" compares with the mean of the two bare GET runs, the first and the last row. Server CPU is the server process's user and system time divided by the requests answered.`,
     ...measured.flatMap((figures) => [`### ${figures.engine}`, endpointTable(figures)]),
     ...(engines.some((engine) => engine.name === 'PostgreSQL')
       ? []

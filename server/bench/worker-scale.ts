@@ -19,7 +19,8 @@ import { benchSeconds } from './endpoint-bench.js';
 export const workerCounts = [1, 2, 3, 4] as const;
 export const scaleRounds = 3;
 export const scaleConnections = 100;
-const scaleSeconds = Math.max(2, Math.round(benchSeconds / 2));
+// 5 s a round at the default BENCH_SECONDS of 4.
+const scaleSeconds = Math.max(2, Math.round((benchSeconds * 5) / 4));
 const firstPort = Number(process.env['BENCH_WORKERS_PORT']) || 8390;
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
