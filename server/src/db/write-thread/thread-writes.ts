@@ -24,6 +24,14 @@ const threadFile = new URL(
   import.meta.url,
 );
 
+/** The process's options, with tsx's loader unless they hold it already. */
+function withSourceLoader(execArgv: readonly string[]): string[] {
+  const loads = execArgv.some(
+    (option, index) => option === 'tsx' && execArgv[index - 1] === '--import',
+  );
+  return loads ? [...execArgv] : [...execArgv, '--import', 'tsx'];
+}
+
 /**
  * The API's writes, sent to a thread of their own (write-thread.ts) that holds a connection
  * or a pool of its own. The calls of one turn of the event loop travel as one message, and
@@ -104,7 +112,7 @@ export class ThreadWrites implements ApiWrites {
     if (this.thread !== undefined) return this.thread;
     const thread = new Worker(threadFile, {
       workerData: this.setup,
-      ...(fromSources ? { execArgv: [...process.execArgv, '--import', 'tsx'] } : {}),
+      ...(fromSources ? { execArgv: withSourceLoader(process.execArgv) } : {}),
     });
     thread.on('message', (message: FromThread) => this.received(message));
     thread.on('error', (error) => this.stopped(thread, error));
