@@ -38,8 +38,9 @@ interface Flow {
  * connections roughly does: a large download in the background (the service worker filling
  * its cache) slows a page's own small requests but does not hold them until it has finished.
  * Chromium's own throttling leaves out what a service worker fetches; this does not, since
- * it sits below the browser. A connection's pieces reach the far side in the order they were
- * sent, however late the event loop runs.
+ * it sits below the browser. A new connection first takes a round trip to open, as over TCP,
+ * so a request that finds no open connection pays for one. A connection's pieces reach the
+ * far side in the order they were sent, however late the event loop runs.
  */
 export class ThrottlingProxy {
   /** Every byte the server has sent towards the browser, headers included, on any connection. */
@@ -87,6 +88,12 @@ export class ThrottlingProxy {
     upstream.on('data', (data: Buffer) => {
       this.bytesToBrowser += data.length;
     });
+    // A new connection costs a round trip before the browser can send (TCP's handshake). On
+    // loopback the browser is connected at once and sends its request: it waits here instead.
+    if (this.profile.roundTripMs > 0) {
+      client.pause();
+      setTimeout(() => client.resume(), this.profile.roundTripMs);
+    }
   }
 
   /** Sends what `from` receives on to `to`, through the shared link. */

@@ -80,3 +80,29 @@ test('the slow link keeps every connection in order while the event loop runs la
     server.close();
   }
 });
+
+// A request that finds no open connection waits for one to open, as over TCP: what a
+// server's keep-alive saves a phone on a slow network shows in the bench's figures.
+test('a new connection through the slow link takes a round trip to open', async () => {
+  const server = createServer((_request, response) => response.end('ok'));
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  const proxy = await ThrottlingProxy.start((server.address() as AddressInfo).port, slowRural);
+  try {
+    const timed = async (): Promise<number> => {
+      const started = Date.now();
+      await (await fetch(proxy.url)).text();
+      return Date.now() - started;
+    };
+    const first = await timed();
+    // The client puts the connection back for reuse a moment after the answer.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // On the connection the first opened.
+    const second = await timed();
+    expect(first).toBeGreaterThanOrEqual(2 * slowRural.roundTripMs);
+    expect(second).toBeGreaterThanOrEqual(slowRural.roundTripMs);
+    expect(second).toBeLessThan(first - slowRural.roundTripMs / 2);
+  } finally {
+    await proxy.stop();
+    server.close();
+  }
+});
