@@ -78,10 +78,14 @@ export const defaultTimeLimits: TimeLimits = {
   requestMs: 20_000,
   headersMs: 10_000,
   handlerMs: 30_000,
-  keepAliveMs: 5_000,
+  // A phone's connections outlast the instruction screen (a minute or more of listening), so
+  // the test's first call goes at once instead of opening a connection on a slow network
+  // first (a round trip, and the TLS handshake's). nginx keeps a client's as long.
+  keepAliveMs: 75_000,
 };
-// A phone opens about six connections while it loads the app. 128 per address leaves room
-// for the few dozen people the rate limit allows behind one address; 900 in total stays
+// A phone opens about six connections while it loads the app and keeps them open. 128 per
+// address leaves room for the few dozen people the rate limit allows behind one address (and
+// a newcomer's connection takes the place of one kept open, idle longest); 900 in total stays
 // below the usual limit of 1024 open files, with room for the database and media files.
 export const defaultConnectionLimits: ConnectionLimits = { total: 900, perAddress: 128 };
 

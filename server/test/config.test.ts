@@ -21,7 +21,7 @@ describe('readConfig', () => {
         requestMs: 20_000,
         headersMs: 10_000,
         handlerMs: 30_000,
-        keepAliveMs: 5000,
+        keepAliveMs: 75_000,
       },
       connectionLimits: { total: 900, perAddress: 128 },
       workers: 1,

@@ -1,4 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { Socket } from 'node:net';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -273,6 +274,42 @@ describe.each(engines)('faults at the HTTP level on $name', (engine) => {
           msg: 'refused 1 connection from 127.0.0.5 (all 6 connections in use)',
         }),
       ]);
+    });
+
+    it('gives a new connection over its address share the place of one idle longest', async () => {
+      served = await serve(engine, {
+        settings: { connectionLimits: { total: 20, perAddress: 3 } },
+      });
+      /** A connection that has been answered once and is kept open for the next call. */
+      const keptOpen = async (): Promise<Socket> => {
+        const socket = await openConnection(served.port);
+        socket.write(`${getQuestions}\r\n`);
+        await new Promise((answered) => socket.once('data', answered));
+        return socket;
+      };
+      // One connection that has sent nothing yet, two answered and kept open: the share is full.
+      const held = [await openConnection(served.port)];
+      const [oldest, newer] = [await keptOpen(), await keptOpen()];
+      const closed = (socket: Socket) =>
+        new Promise<boolean>((resolve) => {
+          if (socket.closed) return resolve(true);
+          socket.once('close', () => resolve(true));
+          setTimeout(() => resolve(false), 500);
+        });
+      try {
+        // The connection idle longest gives way; the others stay.
+        expect(await answersFrom('127.0.0.1')).toBe(200);
+        expect(await closed(oldest)).toBe(true);
+        expect([await closed(newer), await closed(held[0]!)]).toEqual([false, false]);
+        held.push(await openConnection(served.port));
+        expect(await answersFrom('127.0.0.1')).toBe(200);
+        expect(await closed(newer)).toBe(true);
+        // Each place was counted once: full again, and none idle to give way.
+        held.push(await openConnection(served.port));
+        expect(await answersFrom('127.0.0.1')).toBe('closed');
+      } finally {
+        [...held, oldest, newer].forEach((socket) => socket.destroy());
+      }
     });
 
     it('counts the open requests of each forwarded address behind a trusted proxy', async () => {

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BlockList, isIPv6, type Socket } from 'node:net';
 import type { ConnectionLimits } from '../config.js';
 import { sendStatus } from '../http-errors.js';
-import { connectionOpened } from './connection-state.js';
+import { connectionOpened, markConnectionEnded } from './connection-state.js';
 
 // Refusals are summed up in one line per address and interval: a flood must not flood the log.
 const refusalLogIntervalMs = 10_000;
@@ -51,11 +52,54 @@ class Counter {
 }
 
 /**
+ * The connections that wait between requests, per address, longest waiting first: a phone
+ * keeps its connections open for its next call, and one of them gives way to a new connection
+ * of the same address rather than the new one being refused.
+ */
+class IdleConnections {
+  private readonly byKey = new Map<string, Set<Socket>>();
+  private readonly active = new WeakMap<Socket, number>();
+
+  requestStarted(key: string, socket: Socket): void {
+    this.active.set(socket, (this.active.get(socket) ?? 0) + 1);
+    this.byKey.get(key)?.delete(socket);
+  }
+
+  requestEnded(key: string, socket: Socket): void {
+    const active = (this.active.get(socket) ?? 1) - 1;
+    this.active.set(socket, active);
+    if (active > 0 || socket.destroyed) return;
+    let idle = this.byKey.get(key);
+    if (idle === undefined) {
+      idle = new Set();
+      this.byKey.set(key, idle);
+    }
+    idle.add(socket);
+  }
+
+  closed(key: string, socket: Socket): void {
+    const idle = this.byKey.get(key);
+    idle?.delete(socket);
+    if (idle?.size === 0) this.byKey.delete(key);
+  }
+
+  /** The address's connection that has waited longest for a request, taken off the list. */
+  takeLongestIdle(key: string): Socket | undefined {
+    const idle = this.byKey.get(key);
+    const [socket] = idle ?? [];
+    if (socket !== undefined) this.closed(key, socket);
+    return socket;
+  }
+}
+
+/**
  * Caps the connections open at once, in total and per client address, so that no client
  * (a flood, or slow senders holding their connections) can use up what others need. Over
- * the total, Node closes a new connection at once; over its address's share, so does this.
- * A connection from a trusted proxy carries many clients: there the cap counts the open
- * requests of each forwarded address, and one over it is answered 503.
+ * the total, Node closes a new connection at once; over its address's share, this closes the
+ * address's connection idle longest in its place (a phone's kept-open connection, answered
+ * and waiting), or the new one when none waits. A connection from a trusted proxy carries
+ * many clients: there the cap counts the open requests of each forwarded address, and one
+ * over it is answered 503.
  */
 export function limitConnections(
   app: FastifyInstance,
@@ -69,6 +113,9 @@ export function limitConnections(
     return proxies.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4');
   };
   const open = new Counter();
+  const idle = new IdleConnections();
+  // The connections whose place is counted (one given to a newer connection is not).
+  const counted = new WeakSet<Socket>();
   const refused = new Map<string, number>();
   const refuse = (key: string) => refused.set(key, (refused.get(key) ?? 0) + 1);
 
@@ -81,11 +128,29 @@ export function limitConnections(
     if (fromProxy(socket.remoteAddress)) return;
     const key = addressKey(socket.remoteAddress);
     if (!open.take(key, limits.perAddress)) {
-      refuse(`${key} (at its ${limits.perAddress} open connections)`);
-      socket.destroy();
-      return;
+      const giving = idle.takeLongestIdle(key);
+      if (giving === undefined) {
+        refuse(`${key} (at its ${limits.perAddress} open connections)`);
+        socket.destroy();
+        return;
+      }
+      // Its place goes to the new connection at once; its own close gives nothing back.
+      markConnectionEnded(giving, 'a new connection of the same address took its place');
+      counted.delete(giving);
+      giving.destroy();
     }
-    socket.once('close', () => open.give(key));
+    counted.add(socket);
+    socket.once('close', () => {
+      idle.closed(key, socket);
+      if (counted.delete(socket)) open.give(key);
+    });
+  });
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    if (fromProxy(socket.remoteAddress)) return;
+    const key = addressKey(socket.remoteAddress);
+    idle.requestStarted(key, socket);
+    response.once('close', () => idle.requestEnded(key, socket));
   });
 
   if (trustedProxies.length > 0) {
