@@ -116,6 +116,8 @@ export function limitConnections(
   const idle = new IdleConnections();
   // The connections whose place is counted (one given to a newer connection is not).
   const counted = new WeakSet<Socket>();
+  // Each counted connection's address key, worked out once for all its requests.
+  const keyOf = new WeakMap<Socket, string>();
   const refused = new Map<string, number>();
   const refuse = (key: string) => refused.set(key, (refused.get(key) ?? 0) + 1);
 
@@ -140,6 +142,7 @@ export function limitConnections(
       giving.destroy();
     }
     counted.add(socket);
+    keyOf.set(socket, key);
     socket.once('close', () => {
       idle.closed(key, socket);
       if (counted.delete(socket)) open.give(key);
@@ -147,8 +150,8 @@ export function limitConnections(
   });
   app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
-    if (fromProxy(socket.remoteAddress)) return;
-    const key = addressKey(socket.remoteAddress);
+    const key = keyOf.get(socket);
+    if (key === undefined) return;
     idle.requestStarted(key, socket);
     response.once('close', () => idle.requestEnded(key, socket));
   });
