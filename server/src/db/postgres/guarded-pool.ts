@@ -37,7 +37,8 @@ export interface GuardedPool extends PostgresPool {
 // The server cancels a statement at its own limit; this much later the client gives up on
 // a server that does not answer at all (stopped, frozen, cut off).
 const unansweredGraceMs = 1_000;
-const maxConnections = 10;
+/** The connections a pool opens at most, unless told otherwise. */
+export const defaultPoolSize = 10;
 
 /**
  * A PostgreSQL pool whose connections never take the process down and never hang: every
@@ -50,10 +51,11 @@ export function guardedPool(
   connectionString: string,
   limits: PostgresLimits,
   report: ConnectionLostReport,
+  size = defaultPoolSize,
 ): GuardedPool {
   const pool = new pg.Pool({
     connectionString,
-    max: maxConnections,
+    max: size,
     connectionTimeoutMillis: limits.connectMs,
     statement_timeout: limits.statementMs,
     idle_in_transaction_session_timeout: limits.idleInTransactionMs,

@@ -23,6 +23,11 @@ function threadPort(): MessagePort {
 
 const port = threadPort();
 const setup = workerData as WriteThreadSetup;
+// Each write is one statement that waits for its commit to reach the disk; the server's
+// writes in flight are as many as the connections. 20 let a simple insert commit about 40 %
+// more often than 10 on the bench's database; the rest of the server (the console, the
+// content's reloads) keeps a pool of 10 that rarely opens more than one or two.
+const writePoolSize = 20;
 const post = (message: FromThread) => port.postMessage(message);
 
 function openWrites(): { writes: ApiWrites; close(): Promise<void> } {
@@ -33,7 +38,12 @@ function openWrites(): { writes: ApiWrites; close(): Promise<void> } {
       close: async () => void database.close(),
     };
   }
-  const pool = guardedPool(setup.database.url, setup.postgres, (report) => post({ report }));
+  const pool = guardedPool(
+    setup.database.url,
+    setup.postgres,
+    (report) => post({ report }),
+    writePoolSize,
+  );
   return { writes: new PostgresWrites(pool), close: () => pool.end() };
 }
 
