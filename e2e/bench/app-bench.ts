@@ -1,6 +1,7 @@
 // The app in Chromium through the DevTools protocol, with and without Lighthouse's mobile
 // throttling: how soon the home screen can be used on a first visit, what it downloads, and
-// how long moving from one test item to the next takes, with prefetch on and off; then
+// how long moving from one test item to the next takes, with prefetch on and off; a first
+// visit, the trial's first word and its item switches through a slow network; then
 // Lighthouse on the home screen beside a minimal Angular + Ionic page (lighthouse.ts). Runs the
 // real server with the built app on 127.0.0.1 and ends within four minutes.
 //
@@ -13,7 +14,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { AppServer } from './app-server';
 import { median, runWhenScript } from './bench-script';
-import { measureFirstWord } from './first-word';
+import { type TrialStart, measureFirstWord } from './first-word';
 import { type HomeVisit, visitHome } from './home-visit';
 import { measureItemSwitches } from './item-switch';
 import { runLighthouseBench } from './lighthouse';
@@ -35,7 +36,7 @@ interface Figures {
   repeatThrottled?: HomeVisit;
   coldUnthrottled: HomeVisit;
   switches: Record<'on' | 'off', Record<Throttling, number[]>>;
-  slow: { home: HomeVisit; firstWordMs: number };
+  slow: { home: HomeVisit } & TrialStart;
 }
 
 /** What the service worker downloads after the first visit to keep the shell. */
@@ -52,13 +53,20 @@ function serviceWorkerDownload(): number {
   );
 }
 
-/** A first visit and the trial's first word through the bench's own slow network. */
+/**
+ * A first visit, the trial's first word and its item switches through the bench's own slow
+ * network.
+ */
 async function measureSlowNetwork(browser: Browser, serverPort: number): Promise<Figures['slow']> {
   const proxy = await ThrottlingProxy.start(serverPort, slowRural);
   try {
     const home = (await visitHome(browser, proxy.url, { throttled: false, repeat: false })).first;
-    const firstWordMs = await measureFirstWord(browser, proxy.url, { language: 'en', listenMs });
-    return { home, firstWordMs };
+    const trial = await measureFirstWord(browser, proxy.url, {
+      language: 'en',
+      listenMs,
+      switches,
+    });
+    return { home, ...trial };
   } finally {
     await proxy.stop();
   }
@@ -148,6 +156,7 @@ function report(figures: Figures): string {
     `| home usable after navigation | ${seconds(figures.slow.home.usableMs)} |`,
     `| transferred until usable (JavaScript among it) | ${kilobytes(figures.slow.home.bytesToUsable)} (${kilobytes(figures.slow.home.scriptBytesToUsable)}) |`,
     `| first word of the trial after "Start Trial Test", ${listenMs / 1000} s on the instruction screen | ${milliseconds(figures.slow.firstWordMs)} (target at most ${milliseconds(firstWordTargetMs)}: ${verdict(figures.slow.firstWordMs <= firstWordTargetMs)}) |`,
+    `| item switch through the slow network ("OK" to the next clip playing, its four pictures decoded), the trial's items after that first word, median of ${figures.slow.switchesMs.length} | ${milliseconds(median(figures.slow.switchesMs))} (each: ${figures.slow.switchesMs.map(milliseconds).join(', ')}) |`,
     '',
     `Targets: home usable within ${seconds(homeTargetMs)} throttled: ` +
       `${verdict(cold.usableMs <= homeTargetMs)} (${seconds(cold.usableMs)}); throttled switch ` +

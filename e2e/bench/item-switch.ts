@@ -16,14 +16,14 @@ declare global {
   }
 }
 
-const mediaPath = '/assets/uploads/';
+export const mediaPath = '/assets/uploads/';
 const prefetchSwitchKey = 'benchmark.prefetch';
 
 /**
  * Notes, on the page's own clock, when each clip starts playing and ends, and when each
  * picture shown in the page has been decoded (runs before the app).
  */
-function watchClipsAndPictures(): void {
+export function watchClipsAndPictures(): void {
   const events = { playing: [] as Moment[], ended: [] as Moment[], decoded: [] as Moment[] };
   window.clipEvents = events;
   const watched = new WeakSet<HTMLMediaElement>();
@@ -111,8 +111,40 @@ async function switchTime(page: Page, clip: string, pictures: string[]): Promise
 }
 
 /**
+ * Goes through the shown `set` from its first item as a person does, and measures `switches`
+ * moves from one item to the next: each item is answered once its clip has ended (its first
+ * picture chosen), then "OK" is pressed. The page runs `watchClipsAndPictures`; `baseURL` is
+ * the page's origin.
+ */
+export async function switchThrough(
+  page: Page,
+  baseURL: string,
+  set: Question[],
+  switches: number,
+): Promise<number[]> {
+  if (set.length <= switches) {
+    throw new Error(`the set has ${set.length} items: too few for ${switches} moves`);
+  }
+  const absolute = (file: string): string => new URL(mediaPath + file, baseURL).href;
+  const times: number[] = [];
+  let playedAt = await waitForClip(page, 'playing', absolute(set[0].question), 0);
+  for (let index = 0; index < switches; index++) {
+    await waitForClip(page, 'ended', absolute(set[index].question), playedAt);
+    await page.evaluate(() =>
+      document.querySelector<HTMLElement>('app-exam .option-grid .option')?.click(),
+    );
+    const next = set[index + 1];
+    const pictures = [next.option1, next.option2, next.option3, next.option4].map(absolute);
+    const clip = absolute(next.question);
+    times.push(await switchTime(page, clip, pictures));
+    playedAt = await waitForClip(page, 'playing', clip, 0);
+  }
+  return times;
+}
+
+/**
  * Runs the real English test in a fresh browser profile and measures `switches` moves from
- * one item to the next. Each item is answered once its clip has ended, as a person would.
+ * one item to the next (`switchThrough`).
  * Service workers are blocked here: their requests would escape the page's throttling.
  */
 export async function measureItemSwitches(
@@ -141,24 +173,7 @@ export async function measureItemSwitches(
     const answered = page.waitForResponse((r) => r.url().endsWith('/admin/api/getQuestions'));
     await page.goto('/exam?isTrial=0');
     const set = ((await (await answered).json()) as { data: Question[] }).data;
-    if (set.length <= options.switches) {
-      throw new Error(`the set has ${set.length} items: too few for ${options.switches} moves`);
-    }
-    const absolute = (file: string): string => new URL(mediaPath + file, baseURL).href;
-    const times: number[] = [];
-    let playedAt = await waitForClip(page, 'playing', absolute(set[0].question), 0);
-    for (let index = 0; index < options.switches; index++) {
-      await waitForClip(page, 'ended', absolute(set[index].question), playedAt);
-      await page.evaluate(() =>
-        document.querySelector<HTMLElement>('app-exam .option-grid .option')?.click(),
-      );
-      const next = set[index + 1];
-      const pictures = [next.option1, next.option2, next.option3, next.option4].map(absolute);
-      const clip = absolute(next.question);
-      times.push(await switchTime(page, clip, pictures));
-      playedAt = await waitForClip(page, 'playing', clip, 0);
-    }
-    return times;
+    return await switchThrough(page, baseURL, set, options.switches);
   } finally {
     await context.close();
   }
