@@ -153,7 +153,8 @@ export function limitConnections(
     const key = keyOf.get(socket);
     if (key === undefined) return;
     idle.requestStarted(key, socket);
-    response.once('close', () => idle.requestEnded(key, socket));
+    // 'finish': a response cut off ends with its connection, which the close above forgets.
+    response.once('finish', () => idle.requestEnded(key, socket));
   });
 
   if (trustedProxies.length > 0) {
