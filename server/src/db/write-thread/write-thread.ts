@@ -23,11 +23,12 @@ function threadPort(): MessagePort {
 
 const port = threadPort();
 const setup = workerData as WriteThreadSetup;
-// Each write is one statement that waits for its commit to reach the disk; the server's
-// writes in flight are as many as the connections. 20 let a simple insert commit about 40 %
-// more often than 10 on the bench's database; the rest of the server (the console, the
-// content's reloads) keeps a pool of 10 that rarely opens more than one or two.
-const writePoolSize = 20;
+// Each write is one statement that waits for its commit to reach the disk, so the writes in
+// flight are as many as the connections. 20 committed about 40 % more simple inserts a second
+// than 10 on the bench's database, but through the server gained only a few per cent, and four
+// workers' pools of 20 beside the rest of the server come close to PostgreSQL's default of 100
+// connections (the worker bench, with ten workers alive, ran out of them): 10, as before.
+const writePoolSize = 10;
 const post = (message: FromThread) => port.postMessage(message);
 
 function openWrites(): { writes: ApiWrites; close(): Promise<void> } {
