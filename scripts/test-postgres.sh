@@ -17,8 +17,10 @@ case "${1:-}" in
       [ "$(id -u)" -eq 0 ] && chown postgres "$dir"
       run "'$bin/initdb' -D '$dir' -U screening --auth=trust >/dev/null"
     fi
+    # 200 connections: the worker bench keeps servers of 1, 2, 3 and 4 workers alive at once,
+    # ten processes with two pools of up to 10 each, beside the tests' own.
     if ! run "'$bin/pg_ctl' -D '$dir' status" >/dev/null 2>&1; then
-      run "'$bin/pg_ctl' -D '$dir' -l '$dir/log' -w -o \"-p $port -k /tmp -c listen_addresses=127.0.0.1\" start" >/dev/null
+      run "'$bin/pg_ctl' -D '$dir' -l '$dir/log' -w -o \"-p $port -k /tmp -c listen_addresses=127.0.0.1 -c max_connections=200\" start" >/dev/null
     fi
     run "'$bin/psql' -h 127.0.0.1 -p $port -U screening -d postgres -tAc \"select 1 from pg_database where datname='screening_test'\"" | grep -q 1 ||
       run "'$bin/createdb' -h 127.0.0.1 -p $port -U screening screening_test"
