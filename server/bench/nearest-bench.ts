@@ -53,7 +53,7 @@ function measureSize(count: number): NearestFigures {
     times.push((performance.now() - before) * 1000);
   }
   const withJson = performance.now();
-  for (const { lat, lng } of points.slice(warmUp)) directory.nearestAnswer(lat, lng);
+  for (const { lat, lng } of points.slice(warmUp)) JSON.stringify(directory.nearest(lat, lng));
   const withJsonMicroseconds = ((performance.now() - withJson) * 1000) / queries;
 
   times.sort((a, b) => a - b);
@@ -72,7 +72,7 @@ export function benchNearest(): NearestFigures[] {
 
 export function nearestTable(figures: readonly NearestFigures[]): string {
   return [
-    `| centres | index and list built in ms | 10 nearest: mean µs per query | p99 µs | with the answer's bytes: mean µs |`,
+    `| centres | index and list built in ms | 10 nearest: mean µs per query | p99 µs | with the answer's JSON: mean µs |`,
     '|---:|---:|---:|---:|---:|',
     ...figures.map(
       (row) =>

@@ -50,11 +50,10 @@ describe('CentreDirectory', () => {
     const empty = new CentreDirectory([]);
     expect(empty.nearest(12, 77)).toEqual([]);
     expect(empty.byName()).toEqual([]);
-    expect(empty.nearestAnswer(12, 77).toString()).toBe('{"responseCode":200,"data":[]}');
     expect(empty.byNameAnswer().toString()).toBe('{"responseCode":200,"data":[]}');
   });
 
-  it('answers the bytes of the envelope JSON of its lists, the first time and again', () => {
+  it('answers the bytes of the envelope JSON of its list by name', () => {
     // Texts that JSON escapes, and scripts that take more than one byte in UTF-8.
     const texts = ['ಶ್ರವಣ ಕೇಂದ್ರ', 'श्रवण केंद्र', 'Say "A"\\B', 'tab\there', '😀 Clinic', ''];
     const mixed = generatedCentres(40).map((centre, index) => ({
@@ -65,14 +64,6 @@ describe('CentreDirectory', () => {
     }));
     const listed = new CentreDirectory(mixed);
     const json = (data: unknown) => JSON.stringify({ responseCode: 200, data });
-    for (const [lat, lng] of [
-      [12.97, 77.59],
-      [28.61, 77.21],
-      [12.97, 77.59],
-      [-45, 179.9],
-    ] as const) {
-      expect(listed.nearestAnswer(lat, lng).toString('utf8')).toBe(json(listed.nearest(lat, lng)));
-    }
     expect(listed.byNameAnswer().toString('utf8')).toBe(json(listed.byName()));
   });
 });

@@ -1,6 +1,6 @@
 import type { CentreCatalogue } from '../centres/centre-catalogue.js';
 import type { ApiScope } from './api-scope.js';
-import { jsonContentType } from './envelope.js';
+import { envelopeJson, jsonContentType } from './envelope.js';
 import { degrees } from './form-values.js';
 
 const body = {
@@ -15,7 +15,9 @@ export function registerGetHospitals(api: ApiScope, catalogue: CentreCatalogue):
     const { directory } = catalogue;
     // Without a usable position the person still gets the list, ordered by name.
     const answer =
-      lat === null || lng === null ? directory.byNameAnswer() : directory.nearestAnswer(lat, lng);
+      lat === null || lng === null
+        ? directory.byNameAnswer()
+        : envelopeJson(200, JSON.stringify(directory.nearest(lat, lng)));
     return reply.type(jsonContentType).send(answer);
   });
 }

@@ -9,23 +9,14 @@ const nearestCount = 10;
 const directoryLimit = 50;
 const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
 
-// The nearest centres' answer, around each centre's own JSON.
-const nearestHead = Buffer.from('{"responseCode":200,"data":[');
-const nearestEnd = Buffer.from(']}');
-
 /**
- * An immutable snapshot of the centre list with its nearest-neighbour index. The answers are
- * bytes, sent as they are: the list by name is the same for every caller, so it is written
- * once; the nearest centres' answer is put together from each centre's JSON, encoded the
- * first time that centre is sent (a centre's name and address may be in Kannada or Hindi,
- * which costs more to encode than the copy does), and its distance.
+ * An immutable snapshot of the centre list with its nearest-neighbour index. The list by
+ * name is the same for every caller, so its answer is written and encoded once.
  */
 export class CentreDirectory {
   private readonly index: KDBush | undefined;
   private readonly alphabetical: readonly Centre[];
   private readonly alphabeticalAnswer: Buffer;
-  /** Each centre's JSON up to its distance, by its place in the list; made when first sent. */
-  private readonly heads: (Buffer | undefined)[] = [];
 
   constructor(private readonly centres: readonly StoredCentre[]) {
     if (centres.length > 0) {
@@ -49,46 +40,12 @@ export class CentreDirectory {
     });
   }
 
-  /** getHospitals' answer of `nearest`, the bytes of its envelope JSON. */
-  nearestAnswer(lat: number, lng: number): Buffer {
-    const ids = this.nearestIds(lat, lng);
-    const heads = ids.map((id) => this.headOf(id));
-    const tails = ids.map((id, place) => {
-      const km = this.distanceKm(this.centres[id] as StoredCentre, lat, lng);
-      return `${JSON.stringify(km)}}${place < ids.length - 1 ? ',' : ''}`;
-    });
-    let length = nearestHead.length + nearestEnd.length;
-    for (const [place, head] of heads.entries()) {
-      length += head.length + (tails[place] as string).length;
-    }
-    const answer = Buffer.allocUnsafe(length);
-    let at = nearestHead.copy(answer, 0);
-    for (const [place, head] of heads.entries()) {
-      at += head.copy(answer, at);
-      // A number, a brace and a comma: one byte each character.
-      at += answer.write(tails[place] as string, at, 'latin1');
-    }
-    nearestEnd.copy(answer, at);
-    return answer;
-  }
-
   private nearestIds(lat: number, lng: number): number[] {
     return this.index === undefined ? [] : around(this.index, lng, lat, nearestCount);
   }
 
   private distanceKm(centre: StoredCentre, lat: number, lng: number): number {
     return Math.round(distance(lng, lat, centre.lng, centre.lat) * 10) / 10;
-  }
-
-  /** The centre's JSON as `nearest` writes it, up to the value of its distance. */
-  private headOf(id: number): Buffer {
-    let head = this.heads[id];
-    if (head === undefined) {
-      const json = JSON.stringify(listing(this.centres[id] as StoredCentre));
-      head = Buffer.from(`${json.length > 2 ? `${json.slice(0, -1)},` : '{'}"distance_km":`);
-      this.heads[id] = head;
-    }
-    return head;
   }
 
   /** The list shown when the phone's position is not known. */
