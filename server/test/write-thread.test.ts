@@ -6,79 +6,79 @@ import { migrateToLatest } from '../src/db/migrations.js';
 import { keyConflict } from '../src/db/request-keys.js';
 import { saveResult } from '../src/db/results.js';
 import { registerPerson } from '../src/db/users.js';
-import { engines, type TestDatabase } from './support/engines.js';
+import { engines, type TestDatabase, type TestEngine } from './support/engines.js';
+
+/** A fresh, migrated database for each test, its writes on their thread. */
+function withThreadedDatabase(engine: TestEngine): { db: ScreeningDb } {
+  const opened = {} as { db: ScreeningDb };
+  let database: TestDatabase;
+  beforeEach(async () => {
+    database = await engine.create();
+    opened.db = openDatabase(database.setting, { writeThread: true });
+    await migrateToLatest(opened.db);
+    await apiWritesOf(opened.db).start?.();
+  });
+  afterEach(async () => {
+    await apiWritesOf(opened.db).close?.();
+    await opened.db.destroy();
+    await database.drop();
+  });
+  return opened;
+}
 
 const person = { contact: '9876543210', age: 30, gender: 'Male', location: 'Town' } as const;
 
 describe.each(engines)('the API writes on a thread of their own, on $name', (engine) => {
-  let database: TestDatabase;
-  let db: ScreeningDb;
-
-  beforeEach(async () => {
-    database = await engine.create();
-    db = openDatabase(database.setting, { writeThread: true });
-    await migrateToLatest(db);
-    await apiWritesOf(db).start?.();
-  });
-  afterEach(async () => {
-    await apiWritesOf(db).close?.();
-    await db.destroy();
-    await database.drop();
-  });
+  const opened = withThreadedDatabase(engine);
 
   const results = () =>
-    db.selectFrom('results').select(['user_id', 'left_ear']).orderBy('left_ear').execute();
+    opened.db.selectFrom('results').select(['user_id', 'left_ear']).orderBy('left_ear').execute();
 
   it('answers each write as it was stored, a key conflict included', async () => {
-    const first = await registerPerson(db, { ...person, name: 'Asha' }, 'key-of-registration-1');
+    const first = await registerPerson(
+      opened.db,
+      { ...person, name: 'Asha' },
+      'key-of-registration-1',
+    );
     if (first === keyConflict) throw new Error('a new key conflicted');
-    const again = await registerPerson(db, { ...person, name: 'Asha' }, 'key-of-registration-1');
-    const known = await registerPerson(db, { ...person, name: 'asha ' });
+    const again = await registerPerson(
+      opened.db,
+      { ...person, name: 'Asha' },
+      'key-of-registration-1',
+    );
+    const known = await registerPerson(opened.db, { ...person, name: 'asha ' });
     expect(first).toMatchObject({ known: false, user: { name: 'Asha' } });
     expect(again).toEqual(first);
     expect(known).toMatchObject({ known: true, user: { user_id: first.user.user_id } });
     const userId = first.user.user_id;
-    await saveResult(db, { userId, leftEar: 3, rightEar: 4 }, 'key-of-result-0001');
-    expect(await saveResult(db, { userId, leftEar: 9, rightEar: 4 }, 'key-of-result-0001')).toBe(
-      keyConflict,
-    );
+    await saveResult(opened.db, { userId, leftEar: 3, rightEar: 4 }, 'key-of-result-0001');
+    expect(
+      await saveResult(opened.db, { userId, leftEar: 9, rightEar: 4 }, 'key-of-result-0001'),
+    ).toBe(keyConflict);
     expect(await results()).toEqual([{ user_id: userId, left_ear: 3 }]);
   });
 
   it('stores the writes under way before it closes', async () => {
     const saves = Array.from({ length: 20 }, (_, index) =>
-      saveResult(db, { userId: '', leftEar: index, rightEar: 0 }),
+      saveResult(opened.db, { userId: '', leftEar: index, rightEar: 0 }),
     );
-    await apiWritesOf(db).close?.();
+    await apiWritesOf(opened.db).close?.();
     await Promise.all(saves);
     expect(await results()).toHaveLength(20);
-    await expect(saveResult(db, { userId: '', leftEar: 1, rightEar: 1 })).rejects.toThrow(
+    await expect(saveResult(opened.db, { userId: '', leftEar: 1, rightEar: 1 })).rejects.toThrow(
       'the database is closed',
     );
   });
 });
 
 describe('a transaction of the query builder beside the write thread on SQLite', () => {
-  let database: TestDatabase;
-  let db: ScreeningDb;
-
-  beforeEach(async () => {
-    database = await (engines[0] as (typeof engines)[number]).create();
-    db = openDatabase(database.setting, { writeThread: true });
-    await migrateToLatest(db);
-    await apiWritesOf(db).start?.();
-  });
-  afterEach(async () => {
-    await apiWritesOf(db).close?.();
-    await db.destroy();
-    await database.drop();
-  });
+  const opened = withThreadedDatabase(engines[0] as TestEngine);
 
   it('writes after reading although a save is sent meanwhile, and the save follows it', async () => {
     let save: Promise<void> | undefined;
-    await db.transaction().execute(async (trx) => {
+    await opened.db.transaction().execute(async (trx) => {
       await trx.selectFrom('results').select('result_id').execute();
-      save = saveResult(db, { userId: '', leftEar: 4, rightEar: 5 });
+      save = saveResult(opened.db, { userId: '', leftEar: 4, rightEar: 5 });
       // Time enough for the thread to commit, if the transaction let it.
       await sleep(100);
       await trx
@@ -87,9 +87,11 @@ describe('a transaction of the query builder beside the write thread on SQLite',
         .execute();
     });
     await save;
-    expect(await db.selectFrom('content_revisions').select('revision').execute()).toEqual([
+    expect(await opened.db.selectFrom('content_revisions').select('revision').execute()).toEqual([
       { revision: 9 },
     ]);
-    expect(await db.selectFrom('results').select('left_ear').execute()).toEqual([{ left_ear: 4 }]);
+    expect(await opened.db.selectFrom('results').select('left_ear').execute()).toEqual([
+      { left_ear: 4 },
+    ]);
   });
 });
