@@ -24,10 +24,9 @@ function threadPort(): MessagePort {
 const port = threadPort();
 const setup = workerData as WriteThreadSetup;
 // Each write is one statement that waits for its commit to reach the disk, so the writes in
-// flight are as many as the connections. 20 gained only a few per cent through the server
-// (npm run bench:endpoints), and four workers' pools of 20 beside the rest of the server come
-// close to PostgreSQL's default of 100 connections (the worker bench, with ten workers alive,
-// ran out of them): 10, as before.
+// flight are as many as the connections. Four workers' pools of 20 beside the rest of the
+// server come close to PostgreSQL's default of 100 connections (the worker bench, with ten
+// workers alive, ran out of them): 10, as before.
 const writePoolSize = 10;
 const post = (message: FromThread) => port.postMessage(message);
 
