@@ -200,6 +200,74 @@ describe.each(writePaths)('the API writes on $name', (path) => {
       expect(await counts()).toEqual(before);
     });
 
+    it('stores results sent at once as each would be stored alone', async () => {
+      const { user } = await registerPerson(db, asha);
+      await saveResult(db, result, 'key-stored-before-1');
+      const sent = [
+        ...Array.from({ length: 10 }, (_, leftEar) =>
+          saveResult(db, { userId: user.user_id, leftEar, rightEar: 0 }),
+        ),
+        ...Array.from({ length: 5 }, (_, index) =>
+          saveResult(db, { ...result, leftEar: 20 + index }, `key-sent-at-once-${index}`),
+        ),
+        ...Array.from({ length: 3 }, () => saveResult(db, result, 'key-sent-thrice-01')),
+        saveResult(db, result, 'key-stored-before-1'),
+        saveResult(db, { ...result, rightEar: 9 }, 'key-stored-before-1'),
+      ];
+      const answers = await Promise.all(sent);
+      expect(answers.map((answer) => answer === keyConflict)).toEqual([
+        ...Array.from({ length: 19 }, () => false),
+        true,
+      ]);
+      const rows = await opened
+        .selectFrom('results')
+        .select(['user_known', 'left_ear', 'right_ear'])
+        .execute();
+      const row = (left_ear: number, right_ear: number, user_known: number) => ({
+        user_known,
+        left_ear,
+        right_ear,
+      });
+      expect(rows).toHaveLength(17);
+      expect(rows).toEqual(
+        expect.arrayContaining([
+          ...Array.from({ length: 10 }, (_, leftEar) => row(leftEar, 0, 1)),
+          ...Array.from({ length: 5 }, (_, index) => row(20 + index, 3, 0)),
+        ]),
+      );
+      // The result stored before and the one sent three times.
+      expect(rows.filter((stored) => stored.left_ear === 7 && stored.right_ear === 3)).toEqual([
+        row(7, 3, 0),
+        row(7, 3, 0),
+      ]);
+      expect(await counts()).toMatchObject({ results: 17, keys: 7 });
+    });
+
+    it.runIf(path.name === 'PostgreSQL')(
+      'fails only the result the database refuses among those sent with it',
+      async () => {
+        // PostgreSQL stores no NUL character in text.
+        const refused = { ...result, userId: 'some\u0000one' };
+        const answers = await Promise.allSettled([
+          saveResult(db, result),
+          saveResult(db, refused),
+          saveResult(db, { ...result, leftEar: 8 }),
+          saveResult(db, result, 'key-sent-beside-01'),
+          saveResult(db, refused, 'key-sent-beside-02'),
+          saveResult(db, result, 'key-sent-beside-03'),
+        ]);
+        expect(answers.map((answer) => answer.status)).toEqual([
+          'fulfilled',
+          'rejected',
+          'fulfilled',
+          'fulfilled',
+          'rejected',
+          'fulfilled',
+        ]);
+        expect(await counts()).toMatchObject({ results: 4, keys: 2 });
+      },
+    );
+
     it('prunes the keys recorded before the cutoff, and then stores the same save again', async () => {
       await saveResult(db, result, 'key-recorded-early-1');
       const cutoff = new Date(Date.now() + 1);

@@ -109,7 +109,7 @@ function guardedClient(client: pg.PoolClient): PostgresPoolClient {
 }
 
 /** Transport failures and the server's own shutdown or crash leave no usable session. */
-function leavesConnectionUnusable(error: unknown): boolean {
+export function leavesConnectionUnusable(error: unknown): boolean {
   if (!(error instanceof pg.DatabaseError)) return true;
   const code = error.code ?? '';
   return code.startsWith('08') || (code.startsWith('57') && code !== '57014');

@@ -8,10 +8,12 @@ import {
   type StoredKey,
 } from '../request-keys.js';
 import type { GuardedPool } from './guarded-pool.js';
+import { runAlone, StatementBatches, type RunAlone } from './statement-batches.js';
 
 // Each write is one statement (data-modifying CTEs), so one round trip and one commit of its
 // own, instead of BEGIN, two to four statements and COMMIT; and one text with a name, so each
-// connection parses and plans it once. Every value travels as a parameter.
+// connection parses and plans it once. Results that arrive together share one statement and
+// its commit. Every value travels as a parameter.
 
 // The person, if new; else the person the phone and name already name. The person's insert
 // and the search see the database as the statement began: when another registration of the
@@ -105,6 +107,48 @@ select exists (select 1 from claimed) as claimed, seen.endpoint, seen.body_hash,
        seen.known
 from (select 1) as one left join seen on true`;
 
+// The same for many results at once, each value an array with one element per result.
+const resultsFrom = `unnest($1::text[], $2::text[], $3::integer[], $4::integer[], $5::text[])`;
+const knownIn = (table: string) =>
+  `case when ${table}.user_id <> '' and exists (select 1 from users where users.user_id = ${table}.user_id)
+   then 1 else 0 end`;
+
+const saveBatchText = `
+insert into results (result_id, user_id, user_known, left_ear, right_ear, created_at)
+select saved.result_id, saved.user_id, ${knownIn('saved')}, saved.left_ear, saved.right_ear,
+       saved.created_at
+from ${resultsFrom} as saved(result_id, user_id, left_ear, right_ear, created_at)`;
+
+// Keyed results at once, their keys all different: each claims its key and is stored if the
+// claim took, as above, and each row of the answer says so for its key.
+const saveKeyedBatchText = `
+with sent as (
+  select * from unnest($1::text[], $2::text[], $3::integer[], $4::integer[], $5::text[],
+                       $6::text[], $7::text[])
+    as sent(result_id, user_id, left_ear, right_ear, created_at, request_key, body_hash)
+),
+seen as (
+  select request_key, endpoint, body_hash, user_id, known from request_keys
+  where request_key = any($6::text[])
+),
+claimed as (
+  insert into request_keys (request_key, endpoint, body_hash, user_id, known, created_at)
+  select request_key, 'saveResult', body_hash, user_id, 0, created_at from sent
+  on conflict (request_key) do nothing
+  returning request_key
+),
+saved as (
+  insert into results (result_id, user_id, user_known, left_ear, right_ear, created_at)
+  select sent.result_id, sent.user_id, ${knownIn('sent')}, sent.left_ear, sent.right_ear,
+         sent.created_at
+  from sent join claimed on claimed.request_key = sent.request_key
+)
+select sent.request_key, claimed.request_key is not null as claimed, seen.endpoint,
+       seen.body_hash, seen.user_id, seen.known
+from sent
+left join claimed on claimed.request_key = sent.request_key
+left join seen on seen.request_key = sent.request_key`;
+
 const pruneText = 'delete from request_keys where created_at < $1';
 
 // Each run that finds nothing to answer follows a commit of another request that it waited
@@ -124,8 +168,61 @@ type SavedKeyedRow = { claimed: boolean } & (
   { endpoint: null; body_hash: null; user_id: null; known: null } | StoredKey
 );
 
-/** The API's writes on PostgreSQL: one named statement each, on the server's pool. */
+interface KeyedResult {
+  result: NewResult;
+  key: BoundKey;
+}
+
+// Batches of saves in flight at once (of each kind, with a key and without), and results in
+// one batch. Two in flight keep the commits few and large: with four, each worker of four sent
+// twice the statements, and PostgreSQL spent about 1.5 to 3 times the CPU per save.
+const saveBatchesInFlight = 2;
+const largestSaveBatch = 200;
+
+/** What a keyed save's row says: stored, answered from its key, or to run again. */
+function keyedSaveAnswer(row: SavedKeyedRow | undefined, key: BoundKey) {
+  if (row?.claimed === true) return undefined;
+  if (row !== undefined && row.endpoint !== null) {
+    return replayOf(row, key) === keyConflict ? keyConflict : undefined;
+  }
+  return runAlone;
+}
+
+const columnsOf = (results: readonly NewResult[]) => [
+  results.map((result) => result.result_id),
+  results.map((result) => result.user_id),
+  results.map((result) => result.left_ear),
+  results.map((result) => result.right_ear),
+  results.map((result) => result.created_at),
+];
+
+/**
+ * The API's writes on PostgreSQL: one named statement each, on the server's pool; the results
+ * that arrive together go in one statement (StatementBatches).
+ */
 export class PostgresWrites implements ApiWrites {
+  private readonly saves = new StatementBatches<NewResult, void>({
+    inFlight: saveBatchesInFlight,
+    largest: largestSaveBatch,
+    together: async (results) => {
+      await this.pool.run({
+        name: 'api-save-results',
+        text: saveBatchText,
+        values: columnsOf(results),
+      });
+      return results.map(() => undefined);
+    },
+    alone: async (result) => void (await this.saveOne(result)),
+  });
+
+  private readonly keyedSaves = new StatementBatches<KeyedResult, void | KeyConflict>({
+    inFlight: saveBatchesInFlight,
+    largest: largestSaveBatch,
+    together: (saves) => this.saveKeyedTogether(saves),
+    alone: ({ result, key }) => this.saveOne(result, key),
+    keyOf: (save) => save.key.key,
+  });
+
   constructor(private readonly pool: GuardedPool) {}
 
   async registerPerson(
@@ -172,7 +269,12 @@ export class PostgresWrites implements ApiWrites {
     throw new Error(`registration found neither a person nor its key in ${maxRuns} runs`);
   }
 
-  async saveResult(result: NewResult, key?: BoundKey): Promise<void | KeyConflict> {
+  saveResult(result: NewResult, key?: BoundKey): Promise<void | KeyConflict> {
+    return key === undefined ? this.saves.run(result) : this.keyedSaves.run({ result, key });
+  }
+
+  /** One result in a statement of its own. */
+  private async saveOne(result: NewResult, key?: BoundKey): Promise<void | KeyConflict> {
     const values = [
       result.result_id,
       result.user_id,
@@ -190,13 +292,30 @@ export class PostgresWrites implements ApiWrites {
         text: saveKeyedText,
         values: [...values, key.key, key.bodyHash],
       });
-      const row = rows[0];
-      if (row?.claimed === true) return undefined;
-      if (row !== undefined && row.endpoint !== null) {
-        return replayOf(row, key) === keyConflict ? keyConflict : undefined;
-      }
+      const answer = keyedSaveAnswer(rows[0], key);
+      if (answer !== runAlone) return answer;
     }
     throw new Error(`a result found neither its key nor a claim of it in ${maxRuns} runs`);
+  }
+
+  /** Keyed results, their keys all different, in one statement. */
+  private async saveKeyedTogether(
+    saves: readonly KeyedResult[],
+  ): Promise<(void | KeyConflict | RunAlone)[]> {
+    // In the order of their keys: two batches that hold the same keys claim them in the same
+    // order, and neither waits for the other while holding a key the other waits for.
+    const ordered = [...saves].sort((a, b) => (a.key.key < b.key.key ? -1 : 1));
+    const { rows } = await this.pool.run<SavedKeyedRow & { request_key: string }>({
+      name: 'api-save-results-keyed',
+      text: saveKeyedBatchText,
+      values: [
+        ...columnsOf(ordered.map((save) => save.result)),
+        ordered.map((save) => save.key.key),
+        ordered.map((save) => save.key.bodyHash),
+      ],
+    });
+    const byKey = new Map(rows.map((row) => [row.request_key, row]));
+    return saves.map((save) => keyedSaveAnswer(byKey.get(save.key.key), save.key));
   }
 
   async pruneRequestKeys(before: string): Promise<number> {
