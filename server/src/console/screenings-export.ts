@@ -51,22 +51,19 @@ function batch(db: ScreeningDb, range: TimeRange, after: { at: string; id: strin
       'f.updated_at',
       'f.updated_by',
     ])
-    .where('r.created_at', '>=', range.start)
     .where('r.created_at', '<', range.end)
     .orderBy('r.created_at')
     .orderBy('r.result_id')
     .limit(batchSize);
-  if (after !== undefined) {
-    // The plain bound lets the index start at the last row; the pair orders within a moment.
-    query = query
-      .where('r.created_at', '>=', after.at)
-      .where((eb) =>
-        eb.or([
-          eb('r.created_at', '>', after.at),
-          eb.and([eb('r.created_at', '=', after.at), eb('r.result_id', '>', after.id)]),
-        ]),
-      );
-  }
+  // After the first batch, one comparison of the pair, which both engines read straight off
+  // the index on it, and no second lower bound: PostgreSQL took the OR of the two columns, or
+  // two lower bounds on the time, for few rows left, and sorted all that were.
+  query =
+    after === undefined
+      ? query.where('r.created_at', '>=', range.start)
+      : query.where((eb) =>
+          eb(eb.refTuple('r.created_at', 'r.result_id'), '>', eb.tuple(after.at, after.id)),
+        );
   return query.execute();
 }
 
