@@ -14,6 +14,7 @@ import {
   benchWorkerScale,
   scaleDescription,
   scaleTable,
+  judgedConnections,
   type ScaleFigures,
 } from './worker-scale.js';
 
@@ -24,13 +25,20 @@ const scaleTarget = 3;
 
 function scaleLines(scale: readonly ScaleFigures[] | undefined): string[] {
   if (scale === undefined) return [];
+  const ratioOf = (row: ScaleFigures) =>
+    (row.requestsPerSecond.at(-1) ?? 0) / Math.max(1, row.requestsPerSecond[0] ?? 0);
+  const judged = scale.filter((row) => row.connections === judgedConnections);
+  const others = scale.filter((row) => row.connections !== judgedConnections);
   return [
-    `- With 4 workers at least ${scaleTarget}x the requests/s of 1 on PostgreSQL:`,
-    ...scale.map((row) => {
-      const ratio =
-        (row.requestsPerSecond.at(-1) ?? 0) / Math.max(1, row.requestsPerSecond[0] ?? 0);
+    `- With 4 workers at least ${scaleTarget}x the requests/s of 1 on PostgreSQL, at ${judgedConnections} connections:`,
+    ...judged.map((row) => {
+      const ratio = ratioOf(row);
       return `  - ${row.endpoint}: ${ratio.toFixed(2)}x (${ratio >= scaleTarget ? 'met' : 'missed'})`;
     }),
+    ...others.map(
+      (row) =>
+        `  - at ${row.connections} connections, ${row.endpoint}: ${ratioOf(row).toFixed(2)}x`,
+    ),
   ];
 }
 

@@ -18,7 +18,12 @@ import { benchSeconds } from './endpoint-bench.js';
 
 export const workerCounts = [1, 2, 3, 4] as const;
 export const scaleRounds = 3;
-export const scaleConnections = 100;
+// 100 connections, and 400: with 100, each of four workers has 25, each waiting for a
+// commit, and spends more of its time on each turn of its event loop than on the calls in it;
+// 400 give each of the four as many as the one worker has at 100.
+export const scaleConnections = [100, 400] as const;
+/** The connections at which the scale is judged. */
+export const judgedConnections = 400;
 // 5 s a round at the default BENCH_SECONDS of 4.
 const scaleSeconds = Math.max(2, Math.round((benchSeconds * 5) / 4));
 const firstPort = Number(process.env['BENCH_WORKERS_PORT']) || 8390;
@@ -26,6 +31,7 @@ const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
 export interface ScaleFigures {
   endpoint: string;
+  connections: number;
   /** Median requests/s for each worker count, in the order of `workerCounts`. */
   requestsPerSecond: number[];
   failed: number;
@@ -56,6 +62,8 @@ async function startServer(
       APP_DIR: join(dir, 'no-app'),
       CONSOLE_DIR: join(dir, 'no-console'),
       RATE_LIMIT_MAX: '1000000000',
+      // The load generator is one address.
+      MAX_CONNECTIONS_PER_ADDRESS: '1000',
     },
     logFile,
     ready: async () =>
@@ -101,33 +109,37 @@ export async function benchWorkerScale(
         body: `left_ear=7&right_ear=9&user_id=${userId}`,
       },
     ];
-    const runs = endpoints.map(() => workerCounts.map((): number[] => []));
-    const failed = endpoints.map(() => 0);
+    const rows = endpoints.flatMap((target) =>
+      scaleConnections.map((connections) => ({ ...target, connections })),
+    );
+    const runs = rows.map(() => workerCounts.map((): number[] => []));
+    const failed = rows.map(() => 0);
     for (let round = 1; round <= scaleRounds; round += 1) {
-      for (const [e, target] of endpoints.entries()) {
+      for (const [r, target] of rows.entries()) {
         for (const [index, workers] of workerCounts.entries()) {
           const result = await autocannon({
             url: `http://127.0.0.1:${firstPort + index}/admin/api/${target.path}`,
             method: 'POST',
             headers: form,
             body: target.body,
-            connections: scaleConnections,
+            connections: target.connections,
             duration: scaleSeconds,
             // One load thread could not keep four workers busy.
             workers: 4,
           });
-          runs[e]![index]!.push(result.requests.average);
-          failed[e]! += result.errors + result.timeouts + result.non2xx;
+          runs[r]![index]!.push(result.requests.average);
+          failed[r]! += result.errors + result.timeouts + result.non2xx;
           log(
-            `  round ${round}, ${target.path}, ${workers} workers: ${Math.round(result.requests.average)} requests/s`,
+            `  round ${round}, ${target.path}, ${target.connections} connections, ${workers} workers: ${Math.round(result.requests.average)} requests/s`,
           );
         }
       }
     }
-    return endpoints.map((target, e) => ({
+    return rows.map((target, r) => ({
       endpoint: target.endpoint,
-      requestsPerSecond: runs[e]!.map(median),
-      failed: failed[e]!,
+      connections: target.connections,
+      requestsPerSecond: runs[r]!.map(median),
+      failed: failed[r]!,
     }));
   } finally {
     await Promise.all(servers.map((server) => server.kill('SIGTERM')));
@@ -137,14 +149,14 @@ export async function benchWorkerScale(
 }
 
 export function scaleTable(figures: readonly ScaleFigures[]): string {
-  const head = `| endpoint | ${workerCounts.map((n) => `${n} worker${n === 1 ? '' : 's'}`).join(' | ')} | 4 workers vs 1 |`;
+  const head = `| endpoint | connections | ${workerCounts.map((n) => `${n} worker${n === 1 ? '' : 's'}`).join(' | ')} | 4 workers vs 1 |`;
   const rows = figures.map((row) => {
     const [one = 0] = row.requestsPerSecond;
     const four = row.requestsPerSecond.at(-1) ?? 0;
     const failed = row.failed > 0 ? ` (${row.failed} failed)` : '';
-    return `| ${row.endpoint}${failed} | ${row.requestsPerSecond.map(Math.round).join(' | ')} | ${(four / Math.max(1, one)).toFixed(2)}x |`;
+    return `| ${row.endpoint}${failed} | ${row.connections} | ${row.requestsPerSecond.map(Math.round).join(' | ')} | ${(four / Math.max(1, one)).toFixed(2)}x |`;
   });
-  return [head, `|---|${workerCounts.map(() => '---:|').join('')}---:|`, ...rows].join('\n');
+  return [head, `|---|---:|${workerCounts.map(() => '---:|').join('')}---:|`, ...rows].join('\n');
 }
 
-export const scaleDescription = `The real server, compiled (\`node dist/main.js serve\`), with WORKERS=1, 2, 3 and 4 on one PostgreSQL database, all four started at once and measured in turns, ${scaleRounds} rounds of ${scaleSeconds} s per row; autocannon with ${scaleConnections} connections over 4 threads; requests/s, the median of the rounds. The request log goes to a file. The load generator and PostgreSQL run on the same machine as the workers.`;
+export const scaleDescription = `The real server, compiled (\`node dist/main.js serve\`), with WORKERS=1, 2, 3 and 4 on one PostgreSQL database, all four started at once and measured in turns, ${scaleRounds} rounds of ${scaleSeconds} s per row; autocannon with ${scaleConnections.join(' and with ')} connections over 4 threads (with 100, each of four workers has 25, each waiting for its answer, and spends more of its time per call on each turn of its event loop; 400 give each of four as many as one worker has at 100; the scale is judged at ${judgedConnections}, the connection cap per address raised for it); requests/s, the median of the rounds. The request log goes to a file. The load generator and PostgreSQL run on the same machine as the workers.`;
