@@ -1,5 +1,5 @@
 // `npm run bench`: the server's figures and the app's, printed and written to
-// bench/results.md. Loopback only; about fourteen minutes with PostgreSQL (the console's fill
+// bench/results.md. Loopback only; about twenty minutes with PostgreSQL (the console's fill
 // and the Lighthouse runs among them), less without.
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
