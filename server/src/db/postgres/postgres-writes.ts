@@ -75,53 +75,26 @@ from registered
 union all
 select true, user_id, known, endpoint, body_hash from seen`;
 
-// Whether the id names a registered person is asked in the insert itself; an empty id names
-// nobody, whatever the table holds.
-const userKnown = `case when $2::text <> '' and exists (select 1 from users where user_id = $2::text)
-                   then 1 else 0 end`;
-
-const saveText = `
-insert into results (result_id, user_id, user_known, left_ear, right_ear, created_at)
-values ($1, $2, ${userKnown}, $3, $4, $5)`;
-
-// A result has no conflict of its own, so the key is claimed first: a request with the same
-// key in flight makes the claim wait for its end, and then do nothing. The answer says whether
-// this statement claimed the key, and what a key recorded before it began holds; neither (the
-// other request committed while this one waited) runs the statement again, to read its key.
-const saveKeyedText = `
-with seen as (
-  select endpoint, body_hash, user_id, known from request_keys where request_key = $6
-),
-claimed as (
-  insert into request_keys (request_key, endpoint, body_hash, user_id, known, created_at)
-  values ($6, 'saveResult', $7, $2, 0, $5)
-  on conflict (request_key) do nothing
-  returning request_key
-),
-saved as (
-  insert into results (result_id, user_id, user_known, left_ear, right_ear, created_at)
-  select $1::text, $2::text, ${userKnown}, $3::integer, $4::integer, $5::text
-  where exists (select 1 from claimed)
-)
-select exists (select 1 from claimed) as claimed, seen.endpoint, seen.body_hash, seen.user_id,
-       seen.known
-from (select 1) as one left join seen on true`;
-
-// The same for many results at once, each value an array with one element per result.
-const resultsFrom = `unnest($1::text[], $2::text[], $3::integer[], $4::integer[], $5::text[])`;
+// Results go as arrays, one element per result: one statement stores one result or many that
+// arrived together. Whether an id names a registered person is asked in the insert itself; an
+// empty id names nobody, whatever the table holds.
 const knownIn = (table: string) =>
   `case when ${table}.user_id <> '' and exists (select 1 from users where users.user_id = ${table}.user_id)
    then 1 else 0 end`;
 
-const saveBatchText = `
+const saveText = `
 insert into results (result_id, user_id, user_known, left_ear, right_ear, created_at)
 select saved.result_id, saved.user_id, ${knownIn('saved')}, saved.left_ear, saved.right_ear,
        saved.created_at
-from ${resultsFrom} as saved(result_id, user_id, left_ear, right_ear, created_at)`;
+from unnest($1::text[], $2::text[], $3::integer[], $4::integer[], $5::text[])
+  as saved(result_id, user_id, left_ear, right_ear, created_at)`;
 
-// Keyed results at once, their keys all different: each claims its key and is stored if the
-// claim took, as above, and each row of the answer says so for its key.
-const saveKeyedBatchText = `
+// With keys, all different: a result has no conflict of its own, so each claims its key first.
+// A request with the same key in flight makes the claim wait for its end, and then do nothing.
+// Each row of the answer says whether this statement claimed its key, and what a key recorded
+// before it began holds; neither (the other request committed while this one waited) runs
+// that result again, to read its key.
+const saveKeyedText = `
 with sent as (
   select * from unnest($1::text[], $2::text[], $3::integer[], $4::integer[], $5::text[],
                        $6::text[], $7::text[])
@@ -205,21 +178,17 @@ export class PostgresWrites implements ApiWrites {
     inFlight: saveBatchesInFlight,
     largest: largestSaveBatch,
     together: async (results) => {
-      await this.pool.run({
-        name: 'api-save-results',
-        text: saveBatchText,
-        values: columnsOf(results),
-      });
+      await this.storeResults(results);
       return results.map(() => undefined);
     },
-    alone: async (result) => void (await this.saveOne(result)),
+    alone: (result) => this.storeResults([result]),
   });
 
   private readonly keyedSaves = new StatementBatches<KeyedResult, void | KeyConflict>({
     inFlight: saveBatchesInFlight,
     largest: largestSaveBatch,
     together: (saves) => this.saveKeyedTogether(saves),
-    alone: ({ result, key }) => this.saveOne(result, key),
+    alone: (save) => this.saveKeyedAlone(save),
     keyOf: (save) => save.key.key,
   });
 
@@ -273,26 +242,15 @@ export class PostgresWrites implements ApiWrites {
     return key === undefined ? this.saves.run(result) : this.keyedSaves.run({ result, key });
   }
 
-  /** One result in a statement of its own. */
-  private async saveOne(result: NewResult, key?: BoundKey): Promise<void | KeyConflict> {
-    const values = [
-      result.result_id,
-      result.user_id,
-      result.left_ear,
-      result.right_ear,
-      result.created_at,
-    ];
-    if (key === undefined) {
-      await this.pool.run({ name: 'api-save-result', text: saveText, values });
-      return undefined;
-    }
+  /** Results without keys, in one statement. */
+  private async storeResults(results: readonly NewResult[]): Promise<void> {
+    await this.pool.run({ name: 'api-save-results', text: saveText, values: columnsOf(results) });
+  }
+
+  /** A keyed result alone, run again while another request with its key commits first. */
+  private async saveKeyedAlone(save: KeyedResult): Promise<void | KeyConflict> {
     for (let run = 1; run <= maxRuns; run += 1) {
-      const { rows } = await this.pool.run<SavedKeyedRow>({
-        name: 'api-save-result-keyed',
-        text: saveKeyedText,
-        values: [...values, key.key, key.bodyHash],
-      });
-      const answer = keyedSaveAnswer(rows[0], key);
+      const [answer] = await this.saveKeyedTogether([save]);
       if (answer !== runAlone) return answer;
     }
     throw new Error(`a result found neither its key nor a claim of it in ${maxRuns} runs`);
@@ -307,7 +265,7 @@ export class PostgresWrites implements ApiWrites {
     const ordered = [...saves].sort((a, b) => (a.key.key < b.key.key ? -1 : 1));
     const { rows } = await this.pool.run<SavedKeyedRow & { request_key: string }>({
       name: 'api-save-results-keyed',
-      text: saveKeyedBatchText,
+      text: saveKeyedText,
       values: [
         ...columnsOf(ordered.map((save) => save.result)),
         ordered.map((save) => save.key.key),
