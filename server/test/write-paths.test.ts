@@ -243,6 +243,68 @@ describe.each(writePaths)('the API writes on $name', (path) => {
       expect(await counts()).toMatchObject({ results: 17, keys: 7 });
     });
 
+    it('stores registrations sent at once as each would be stored alone', async () => {
+      const { user } = await registerPerson(db, asha);
+      const before = await registerPerson(db, { ...asha, name: 'Kiran' }, 'key-stored-before-2');
+      const person = (name: string) => ({ ...asha, name });
+      const sent = [
+        ...Array.from({ length: 6 }, (_, index) => registerPerson(db, person(`New ${index}`))),
+        registerPerson(db, asha),
+        ...Array.from({ length: 3 }, () => registerPerson(db, person('Meena'))),
+        ...Array.from({ length: 4 }, (_, index) =>
+          registerPerson(db, person(`Keyed ${index}`), `key-registered-at-once-${index}`),
+        ),
+        ...Array.from({ length: 3 }, () =>
+          registerPerson(db, person('Thrice'), 'key-sent-thrice-02'),
+        ),
+        registerPerson(db, { ...asha, name: 'Kiran' }, 'key-stored-before-2'),
+        registerPerson(db, { ...asha, name: 'Other' }, 'key-stored-before-2'),
+      ];
+      const answers = await Promise.all(sent);
+      expect(answers.at(-1)).toBe(keyConflict);
+      expect(answers.at(-2)).toEqual(before);
+      const registered = answers.slice(0, -2).map((answer) => {
+        if (answer === keyConflict) throw new Error('a conflict where none was due');
+        return answer;
+      });
+      const known = registered.map((answer) => answer.known);
+      expect(known.slice(0, 6)).toEqual(Array.from({ length: 6 }, () => false));
+      expect(registered[6]).toEqual({ user, known: true });
+      expect(known.slice(7, 10).sort()).toEqual([false, true, true]);
+      expect(new Set(registered.slice(7, 10).map((answer) => answer.user.user_id)).size).toBe(1);
+      expect(known.slice(10, 14)).toEqual(Array.from({ length: 4 }, () => false));
+      // The registration sent three times under one key is stored once, and answered alike.
+      expect(registered.slice(15, 17)).toEqual([registered[14], registered[14]]);
+      expect(registered[14]?.known).toBe(false);
+      const ids = new Set(registered.map((answer) => answer.user.user_id));
+      expect(ids.size).toBe(1 + 6 + 1 + 4 + 1);
+      expect(await counts()).toEqual({ users: 14, registrations: 17, results: 0, keys: 6 });
+    });
+
+    it.runIf(path.name === 'PostgreSQL')(
+      'fails only the registration the database refuses among those sent with it',
+      async () => {
+        const refused = { ...asha, name: 'Nul\u0000Name' };
+        const answers = await Promise.allSettled([
+          registerPerson(db, asha),
+          registerPerson(db, refused),
+          registerPerson(db, { ...asha, name: 'Usha Rao' }),
+          registerPerson(db, { ...asha, name: 'Gita' }, 'key-registered-beside-1'),
+          registerPerson(db, refused, 'key-registered-beside-2'),
+          registerPerson(db, { ...asha, name: 'Lata' }, 'key-registered-beside-3'),
+        ]);
+        expect(answers.map((answer) => answer.status)).toEqual([
+          'fulfilled',
+          'rejected',
+          'fulfilled',
+          'fulfilled',
+          'rejected',
+          'fulfilled',
+        ]);
+        expect(await counts()).toEqual({ users: 4, registrations: 4, results: 0, keys: 2 });
+      },
+    );
+
     it.runIf(path.name === 'PostgreSQL')(
       'fails only the result the database refuses among those sent with it',
       async () => {

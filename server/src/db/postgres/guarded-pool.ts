@@ -45,17 +45,22 @@ export const defaultPoolSize = 10;
  * connection has an error listener for its whole life (pg's pool listens only while one is
  * idle, so a connection lost in the middle of a query would throw), statements and
  * connecting have time limits, and a connection that failed under a query is closed
- * instead of going back to the pool.
+ * instead of going back to the pool. `settings` are the connections' own server settings.
  */
 export function guardedPool(
   connectionString: string,
   limits: PostgresLimits,
   report: ConnectionLostReport,
   size = defaultPoolSize,
+  settings: Readonly<Record<string, string>> = {},
 ): GuardedPool {
+  const options = Object.entries(settings)
+    .map(([name, value]) => `-c ${name}=${value}`)
+    .join(' ');
   const pool = new pg.Pool({
     connectionString,
     max: size,
+    ...(options === '' ? {} : { options }),
     connectionTimeoutMillis: limits.connectMs,
     statement_timeout: limits.statementMs,
     idle_in_transaction_session_timeout: limits.idleInTransactionMs,

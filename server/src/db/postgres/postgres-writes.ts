@@ -10,73 +10,90 @@ import {
 import type { GuardedPool } from './guarded-pool.js';
 import { runAlone, StatementBatches, type RunAlone } from './statement-batches.js';
 
-// Each write is one statement (data-modifying CTEs), so one round trip and one commit of its
-// own, instead of BEGIN, two to four statements and COMMIT; and one text with a name, so each
-// connection parses and plans it once. Results that arrive together share one statement and
-// its commit. Every value travels as a parameter.
+// Each write is one statement (data-modifying CTEs), so one round trip and one commit, instead
+// of BEGIN, two to four statements and COMMIT; and one text with a name, so each connection
+// parses and plans it once. Writes of one kind that arrive together share one statement and
+// its commit: each value goes as an array, one element per write, and a write alone is an
+// array of one. Every value travels as a parameter.
 
-// The person, if new; else the person the phone and name already name. The person's insert
-// and the search see the database as the statement began: when another registration of the
-// same new person commits while this one runs, the insert waits for it and then does nothing,
-// but the search cannot see that row, and nothing comes back. The statement then runs again.
-const registerText = `
-with new_person as (
-  insert into users (user_id, name, contact, age, gender, location, name_key, created_at, updated_at)
-  values ($1, $2, $3, $4, $5, $6, $7, $8, $9)
-  on conflict (contact, name_key) do nothing
-  returning user_id
-),
-person as (
-  select user_id, 1 as is_new from new_person
-  union all
-  select user_id, 0 from users
-  where contact = $3 and name_key = $7 and not exists (select 1 from new_person)
-)
-insert into registrations (registration_id, user_id, location, age, gender, is_new, created_at)
-select $10::text, user_id, $11::text, $12::double precision, $13::text, is_new, $14::text from person
-returning user_id, 1 - is_new as known`;
+// Registrations: the people new to the server are inserted; each registration's person is then
+// its own new row, or the person the phone and name named when the statement began. The insert
+// and the search see the database as the statement began: when another request commits the
+// same new person while this one runs, the insert waits for it and then does nothing, but the
+// search cannot see that row. The same happens to the second of two registrations of one new
+// person in one statement. Such a registration is not stored, and runs again alone, when the
+// person is there to be found.
+const sentRegistrations = (keyed: boolean) => `
+sent as (
+  select * from unnest($1::text[], $2::text[], $3::text[], $4::double precision[], $5::text[],
+                       $6::text[], $7::text[], $8::text[], $9::text[], $10::text[], $11::text[],
+                       $12::double precision[], $13::text[], $14::text[]${keyed ? ', $15::text[], $16::text[]' : ''})
+    as sent(user_id, name, contact, age, gender, location, name_key, created_at, updated_at,
+            registration_id, record_location, record_age, record_gender, record_created_at${keyed ? ',\n            request_key, body_hash' : ''})
+)`;
 
-// The same with the key: a key recorded before the statement began ("seen") answers at once
-// and nothing is written. Otherwise the key is recorded from the registration's own outcome,
-// last, by a plain insert: when a request with the same key commits first, that insert fails
-// on the key's uniqueness, the whole statement is undone, and the next run sees the key.
-const registerKeyedText = `
-with seen as (
-  select endpoint, body_hash, user_id, known from request_keys where request_key = $15
-),
+// Each registration's person is looked up row by row (a lateral subquery with a limit, by the
+// index on phone and name): a join of the registrations with a union of the two kinds of
+// person made PostgreSQL run the whole union once per registration.
+const registrationsOf = (source: string) => `
 new_person as (
   insert into users (user_id, name, contact, age, gender, location, name_key, created_at, updated_at)
-  select $1::text, $2::text, $3::text, $4::double precision, $5::text, $6::text, $7::text,
-         $8::text, $9::text
-  where not exists (select 1 from seen)
+  select user_id, name, contact, age, gender, location, name_key, created_at, updated_at
+  from ${source}
   on conflict (contact, name_key) do nothing
   returning user_id
 ),
 person as (
-  select user_id, 1 as is_new from new_person
-  union all
-  select user_id, 0 from users
-  where contact = $3 and name_key = $7
-    and not exists (select 1 from new_person) and not exists (select 1 from seen)
+  select ${source}.*, coalesce(new_person.user_id, found.user_id) as person_id,
+         case when new_person.user_id is null then 0 else 1 end as is_new
+  from ${source}
+  left join new_person on new_person.user_id = ${source}.user_id
+  left join lateral (
+    select users.user_id from users
+    where users.contact = ${source}.contact and users.name_key = ${source}.name_key
+    limit 1
+  ) found on true
+  where new_person.user_id is not null or found.user_id is not null
 ),
 registered as (
   insert into registrations (registration_id, user_id, location, age, gender, is_new, created_at)
-  select $10::text, user_id, $11::text, $12::double precision, $13::text, is_new, $14::text
+  select registration_id, person_id, record_location, record_age, record_gender, is_new,
+         record_created_at
   from person
-  returning user_id, is_new
+)`;
+
+const registerText = `
+with ${sentRegistrations(false)},
+${registrationsOf('sent')}
+select registration_id, person_id as user_id, 1 - is_new as known from person`;
+
+// With keys, all different: a key recorded before the statement began ("seen") answers its
+// registration, and nothing is written for it. The others' keys are recorded from their own
+// outcome, last, by a plain insert: when a request with one of the keys commits first, that
+// insert fails on the key's uniqueness, the whole statement is undone, and each registration
+// runs again alone, where it sees the key.
+const registerKeyedText = `
+with ${sentRegistrations(true)},
+seen as (
+  select request_key, endpoint, body_hash, user_id, known from request_keys
+  where request_key = any($15::text[])
 ),
+fresh as (
+  select * from sent where not exists (select 1 from seen where seen.request_key = sent.request_key)
+),
+${registrationsOf('fresh')},
 recorded as (
   insert into request_keys (request_key, endpoint, body_hash, user_id, known, created_at)
-  select $15::text, 'registration', $16::text, user_id, 1 - is_new, $14::text from registered
+  select request_key, 'registration', body_hash, person_id, 1 - is_new, record_created_at
+  from person
 )
-select false as replayed, user_id, 1 - is_new as known,
-       null::text as endpoint, null::text as body_hash
-from registered
-union all
-select true, user_id, known, endpoint, body_hash from seen`;
+select sent.request_key, person.person_id as user_id, 1 - person.is_new as known,
+       seen.endpoint, seen.body_hash, seen.user_id as seen_user_id, seen.known as seen_known
+from sent
+left join person on person.registration_id = sent.registration_id
+left join seen on seen.request_key = sent.request_key`;
 
-// Results go as arrays, one element per result: one statement stores one result or many that
-// arrived together. Whether an id names a registered person is asked in the insert itself; an
+// Results: whether an id names a registered person is asked in the insert itself; an
 // empty id names nobody, whatever the table holds.
 const knownIn = (table: string) =>
   `case when ${table}.user_id <> '' and exists (select 1 from users where users.user_id = ${table}.user_id)
@@ -129,12 +146,18 @@ const pruneText = 'delete from request_keys where created_at < $1';
 const maxRuns = 5;
 
 interface RegisteredRow {
+  registration_id: string;
   user_id: string;
   known: number;
 }
 
-type RegisteredKeyedRow = RegisteredRow & { replayed: boolean } & (
-    { endpoint: null; body_hash: null } | Pick<StoredKey, 'endpoint' | 'body_hash'>
+/** A keyed registration's row: stored (`user_id`), answered from its key (`endpoint`), or neither. */
+type RegisteredKeyedRow = { request_key: string } & (
+  { user_id: string; known: number } | { user_id: null; known: null }
+) &
+  (
+    | { endpoint: null; body_hash: null; seen_user_id: null; seen_known: null }
+    | (Pick<StoredKey, 'endpoint' | 'body_hash'> & { seen_user_id: string; seen_known: number })
   );
 
 type SavedKeyedRow = { claimed: boolean } & (
@@ -146,11 +169,59 @@ interface KeyedResult {
   key: BoundKey;
 }
 
-// Batches of saves in flight at once (of each kind, with a key and without), and results in
-// one batch. Two in flight keep the commits few and large: with four, each worker of four sent
-// twice the statements, and PostgreSQL spent about 1.5 to 3 times the CPU per save.
-const saveBatchesInFlight = 2;
-const largestSaveBatch = 200;
+interface KeyedRegistration {
+  write: RegistrationWrite;
+  key: BoundKey;
+}
+
+// Batches of writes in flight at once (of each kind: registrations and results, with a key
+// and without), and writes in one batch. Two in flight keep the commits few and large: with
+// four, each worker of four sent twice the statements, and PostgreSQL spent about 1.5 to 3
+// times the CPU per save.
+const batchesInFlight = 2;
+const largestBatch = 200;
+
+/** What a keyed registration's row says: stored, answered from its key, or to run again. */
+function keyedRegistrationAnswer(row: RegisteredKeyedRow | undefined, key: BoundKey) {
+  if (row === undefined) return runAlone;
+  if (row.user_id !== null) return { user_id: row.user_id, known: row.known === 1 };
+  if (row.endpoint !== null) {
+    const stored = { ...row, user_id: row.seen_user_id, known: row.seen_known };
+    return replayOf(stored, key);
+  }
+  return runAlone;
+}
+
+/** The values of registrations, a column each, in the order of the batch statements. */
+const registrationColumns = (writes: readonly RegistrationWrite[]) => {
+  const column = <T>(value: (write: RegistrationWrite) => T) => writes.map(value);
+  return [
+    column((write) => write.person.user_id),
+    column((write) => write.person.name),
+    column((write) => write.person.contact),
+    column((write) => write.person.age),
+    column((write) => write.person.gender),
+    column((write) => write.person.location),
+    column((write) => write.person.name_key),
+    column((write) => write.person.created_at),
+    column((write) => write.person.updated_at),
+    column((write) => write.record.registration_id),
+    column((write) => write.record.location),
+    column((write) => write.record.age),
+    column((write) => write.record.gender),
+    column((write) => write.record.created_at),
+  ];
+};
+
+// In the order of the people they name: two batches that hold the same new people insert
+// them in the same order, and neither waits for the other while holding a row the other
+// waits for.
+const personOrder = (a: RegistrationWrite, b: RegistrationWrite): number => {
+  const left = personOf(a);
+  const right = personOf(b);
+  return left < right ? -1 : left > right ? 1 : 0;
+};
+const personOf = (write: RegistrationWrite) => `${write.person.contact}\n${write.person.name_key}`;
 
 /** What a keyed save's row says: stored, answered from its key, or to run again. */
 function keyedSaveAnswer(row: SavedKeyedRow | undefined, key: BoundKey) {
@@ -170,13 +241,13 @@ const columnsOf = (results: readonly NewResult[]) => [
 ];
 
 /**
- * The API's writes on PostgreSQL: one named statement each, on the server's pool; the results
- * that arrive together go in one statement (StatementBatches).
+ * The API's writes on PostgreSQL: one named statement each, on the server's pool; the writes
+ * of one kind that arrive together go in one statement (StatementBatches).
  */
 export class PostgresWrites implements ApiWrites {
   private readonly saves = new StatementBatches<NewResult, void>({
-    inFlight: saveBatchesInFlight,
-    largest: largestSaveBatch,
+    inFlight: batchesInFlight,
+    largest: largestBatch,
     together: async (results) => {
       await this.storeResults(results);
       return results.map(() => undefined);
@@ -185,55 +256,92 @@ export class PostgresWrites implements ApiWrites {
   });
 
   private readonly keyedSaves = new StatementBatches<KeyedResult, void | KeyConflict>({
-    inFlight: saveBatchesInFlight,
-    largest: largestSaveBatch,
+    inFlight: batchesInFlight,
+    largest: largestBatch,
     together: (saves) => this.saveKeyedTogether(saves),
     alone: (save) => this.saveKeyedAlone(save),
     keyOf: (save) => save.key.key,
   });
 
+  private readonly registrations = new StatementBatches<RegistrationWrite, StoredPerson>({
+    inFlight: batchesInFlight,
+    largest: largestBatch,
+    together: (writes) => this.registerTogether(writes),
+    alone: (write) => this.registerAlone(() => this.registerTogether([write])),
+    // Two registrations of one person in a batch would send the second to run again alone.
+    keyOf: personOf,
+  });
+
+  private readonly keyedRegistrations = new StatementBatches<
+    KeyedRegistration,
+    StoredPerson | KeyConflict
+  >({
+    inFlight: batchesInFlight,
+    largest: largestBatch,
+    together: (registrations) => this.registerKeyedTogether(registrations),
+    alone: (registration) => this.registerAlone(() => this.registerKeyedTogether([registration])),
+    keyOf: (registration) => registration.key.key,
+  });
+
   constructor(private readonly pool: GuardedPool) {}
 
-  async registerPerson(
-    { person, record }: RegistrationWrite,
-    key?: BoundKey,
-  ): Promise<StoredPerson | KeyConflict> {
-    const values = [
-      person.user_id,
-      person.name,
-      person.contact,
-      person.age,
-      person.gender,
-      person.location,
-      person.name_key,
-      person.created_at,
-      person.updated_at,
-      record.registration_id,
-      record.location,
-      record.age,
-      record.gender,
-      record.created_at,
-    ];
-    for (let run = 1; run <= maxRuns; run += 1) {
-      if (key === undefined) {
-        const { rows } = await this.pool.run<RegisteredRow>({
-          name: 'api-register',
-          text: registerText,
-          values,
-        });
-        const row = rows[0];
-        if (row !== undefined) return { user_id: row.user_id, known: row.known === 1 };
-        continue;
+  registerPerson(write: RegistrationWrite, key?: BoundKey): Promise<StoredPerson | KeyConflict> {
+    return key === undefined
+      ? this.registrations.run(write)
+      : this.keyedRegistrations.run({ write, key });
+  }
+
+  /** Registrations without keys, in one statement. */
+  private async registerTogether(
+    writes: readonly RegistrationWrite[],
+  ): Promise<(StoredPerson | RunAlone)[]> {
+    const ordered = [...writes].sort(personOrder);
+    const { rows } = await this.pool.run<RegisteredRow>({
+      name: 'api-register',
+      text: registerText,
+      values: registrationColumns(ordered),
+    });
+    const byId = new Map(rows.map((row) => [row.registration_id, row]));
+    return writes.map((write) => {
+      const row = byId.get(write.record.registration_id);
+      return row === undefined ? runAlone : { user_id: row.user_id, known: row.known === 1 };
+    });
+  }
+
+  /** Keyed registrations, their keys all different, in one statement. */
+  private async registerKeyedTogether(
+    registrations: readonly KeyedRegistration[],
+  ): Promise<(StoredPerson | KeyConflict | RunAlone)[]> {
+    const ordered = [...registrations].sort((a, b) => personOrder(a.write, b.write));
+    const { rows } = await this.pool.run<RegisteredKeyedRow>({
+      name: 'api-register-keyed',
+      text: registerKeyedText,
+      values: [
+        ...registrationColumns(ordered.map((registration) => registration.write)),
+        ordered.map((registration) => registration.key.key),
+        ordered.map((registration) => registration.key.bodyHash),
+      ],
+    });
+    const byKey = new Map(rows.map((row) => [row.request_key, row]));
+    return registrations.map((registration) =>
+      keyedRegistrationAnswer(byKey.get(registration.key.key), registration.key),
+    );
+  }
+
+  /**
+   * A registration alone, run again while another request commits its new person, or its
+   * key, first.
+   */
+  private async registerAlone<Answer>(run: () => Promise<(Answer | RunAlone)[]>): Promise<Answer> {
+    for (let attempt = 1; attempt <= maxRuns; attempt += 1) {
+      let answer: Answer | RunAlone | undefined;
+      try {
+        [answer] = await run();
+      } catch (error) {
+        if (isKeyTaken(error)) continue;
+        throw error;
       }
-      const rows = await this.runUnlessKeyTaken<RegisteredKeyedRow>({
-        name: 'api-register-keyed',
-        text: registerKeyedText,
-        values: [...values, key.key, key.bodyHash],
-      });
-      const row = rows?.[0];
-      if (row === undefined) continue;
-      if (row.replayed && row.endpoint !== null) return replayOf({ ...row }, key);
-      return { user_id: row.user_id, known: row.known === 1 };
+      if (answer !== undefined && answer !== runAlone) return answer;
     }
     throw new Error(`registration found neither a person nor its key in ${maxRuns} runs`);
   }
@@ -283,18 +391,6 @@ export class PostgresWrites implements ApiWrites {
       values: [before],
     });
     return pruned.rowCount ?? 0;
-  }
-
-  /** The statement's rows; undefined when another request recorded the same key first. */
-  private async runUnlessKeyTaken<Row>(
-    statement: Parameters<GuardedPool['run']>[0],
-  ): Promise<Row[] | undefined> {
-    try {
-      return (await this.pool.run<Row>(statement)).rows;
-    } catch (error) {
-      if (isKeyTaken(error)) return undefined;
-      throw error;
-    }
   }
 }
 

@@ -28,6 +28,12 @@ const setup = workerData as WriteThreadSetup;
 // server come close to PostgreSQL's default of 100 connections (the worker bench, with ten
 // workers alive, ran out of them): 10, as before.
 const writePoolSize = 10;
+// Each of the writes' lookups (a request key, a person by phone and name, a result's person)
+// is one row by an index. PostgreSQL keeps a named statement's plan once made, and on a new
+// database's nearly empty tables it planned the lookup of a batch's keys as a scan of the
+// whole table, which it then kept as the table grew: registrations with keys went at 1,800 a
+// second instead of 6,900. Without table scans the plan is the same at any size.
+const writeSettings = { enable_seqscan: 'off' };
 const post = (message: FromThread) => port.postMessage(message);
 
 function openWrites(): { writes: ApiWrites; close(): Promise<void> } {
@@ -43,6 +49,7 @@ function openWrites(): { writes: ApiWrites; close(): Promise<void> } {
     setup.postgres,
     (report) => post({ report }),
     writePoolSize,
+    writeSettings,
   );
   return { writes: new PostgresWrites(pool), close: () => pool.end() };
 }
