@@ -281,18 +281,38 @@ describe.each(writePaths)('the API writes on $name', (path) => {
       expect(await counts()).toEqual({ users: 14, registrations: 17, results: 0, keys: 6 });
     });
 
-    it.runIf(path.name === 'PostgreSQL')(
-      'fails only the registration the database refuses among those sent with it',
-      async () => {
-        const refused = { ...asha, name: 'Nul\u0000Name' };
-        const answers = await Promise.allSettled([
-          registerPerson(db, asha),
-          registerPerson(db, refused),
-          registerPerson(db, { ...asha, name: 'Usha Rao' }),
-          registerPerson(db, { ...asha, name: 'Gita' }, 'key-registered-beside-1'),
-          registerPerson(db, refused, 'key-registered-beside-2'),
-          registerPerson(db, { ...asha, name: 'Lata' }, 'key-registered-beside-3'),
-        ]);
+    // PostgreSQL stores no NUL character in text.
+    const refusedRegistration = { ...asha, name: 'Nul\u0000Name' };
+    const refusedResult = { ...result, userId: 'some\u0000one' };
+    it.runIf(path.name === 'PostgreSQL').each([
+      [
+        'registration',
+        [
+          () => registerPerson(db, asha),
+          () => registerPerson(db, refusedRegistration),
+          () => registerPerson(db, { ...asha, name: 'Usha Rao' }),
+          () => registerPerson(db, { ...asha, name: 'Gita' }, 'key-registered-beside-1'),
+          () => registerPerson(db, refusedRegistration, 'key-registered-beside-2'),
+          () => registerPerson(db, { ...asha, name: 'Lata' }, 'key-registered-beside-3'),
+        ],
+        { users: 4, registrations: 4, results: 0, keys: 2 },
+      ],
+      [
+        'result',
+        [
+          () => saveResult(db, result),
+          () => saveResult(db, refusedResult),
+          () => saveResult(db, { ...result, leftEar: 8 }),
+          () => saveResult(db, result, 'key-sent-beside-01'),
+          () => saveResult(db, refusedResult, 'key-sent-beside-02'),
+          () => saveResult(db, result, 'key-sent-beside-03'),
+        ],
+        { users: 0, registrations: 0, results: 4, keys: 2 },
+      ],
+    ] as const)(
+      'fails only the %s the database refuses among those sent with it',
+      async (_case, sends, rows) => {
+        const answers = await Promise.allSettled(sends.map((send) => send()));
         expect(answers.map((answer) => answer.status)).toEqual([
           'fulfilled',
           'rejected',
@@ -301,32 +321,7 @@ describe.each(writePaths)('the API writes on $name', (path) => {
           'rejected',
           'fulfilled',
         ]);
-        expect(await counts()).toEqual({ users: 4, registrations: 4, results: 0, keys: 2 });
-      },
-    );
-
-    it.runIf(path.name === 'PostgreSQL')(
-      'fails only the result the database refuses among those sent with it',
-      async () => {
-        // PostgreSQL stores no NUL character in text.
-        const refused = { ...result, userId: 'some\u0000one' };
-        const answers = await Promise.allSettled([
-          saveResult(db, result),
-          saveResult(db, refused),
-          saveResult(db, { ...result, leftEar: 8 }),
-          saveResult(db, result, 'key-sent-beside-01'),
-          saveResult(db, refused, 'key-sent-beside-02'),
-          saveResult(db, result, 'key-sent-beside-03'),
-        ]);
-        expect(answers.map((answer) => answer.status)).toEqual([
-          'fulfilled',
-          'rejected',
-          'fulfilled',
-          'fulfilled',
-          'rejected',
-          'fulfilled',
-        ]);
-        expect(await counts()).toMatchObject({ results: 4, keys: 2 });
+        expect(await counts()).toEqual(rows);
       },
     );
 

@@ -259,7 +259,7 @@ export class PostgresWrites implements ApiWrites {
     inFlight: batchesInFlight,
     largest: largestBatch,
     together: (saves) => this.saveKeyedTogether(saves),
-    alone: (save) => this.saveKeyedAlone(save),
+    alone: (save) => this.untilAnswered('result', () => this.saveKeyedTogether([save])),
     keyOf: (save) => save.key.key,
   });
 
@@ -267,7 +267,7 @@ export class PostgresWrites implements ApiWrites {
     inFlight: batchesInFlight,
     largest: largestBatch,
     together: (writes) => this.registerTogether(writes),
-    alone: (write) => this.registerAlone(() => this.registerTogether([write])),
+    alone: (write) => this.untilAnswered('registration', () => this.registerTogether([write])),
     // Two registrations of one person in a batch would send the second to run again alone.
     keyOf: personOf,
   });
@@ -279,7 +279,8 @@ export class PostgresWrites implements ApiWrites {
     inFlight: batchesInFlight,
     largest: largestBatch,
     together: (registrations) => this.registerKeyedTogether(registrations),
-    alone: (registration) => this.registerAlone(() => this.registerKeyedTogether([registration])),
+    alone: (registration) =>
+      this.untilAnswered('registration', () => this.registerKeyedTogether([registration])),
     keyOf: (registration) => registration.key.key,
   });
 
@@ -329,21 +330,26 @@ export class PostgresWrites implements ApiWrites {
   }
 
   /**
-   * A registration alone, run again while another request commits its new person, or its
-   * key, first.
+   * A write alone, run again while another request commits first what it waits for: its new
+   * person, or its key.
    */
-  private async registerAlone<Answer>(run: () => Promise<(Answer | RunAlone)[]>): Promise<Answer> {
+  private async untilAnswered<Answer>(
+    what: string,
+    run: () => Promise<(Answer | RunAlone)[]>,
+  ): Promise<Answer> {
     for (let attempt = 1; attempt <= maxRuns; attempt += 1) {
-      let answer: Answer | RunAlone | undefined;
+      let answers: (Answer | RunAlone)[];
       try {
-        [answer] = await run();
+        answers = await run();
       } catch (error) {
         if (isKeyTaken(error)) continue;
         throw error;
       }
-      if (answer !== undefined && answer !== runAlone) return answer;
+      // One write, one answer; a result's is undefined.
+      const answer = answers[0] as Answer | RunAlone;
+      if (answer !== runAlone) return answer;
     }
-    throw new Error(`registration found neither a person nor its key in ${maxRuns} runs`);
+    throw new Error(`a ${what} found no answer in ${maxRuns} runs`);
   }
 
   saveResult(result: NewResult, key?: BoundKey): Promise<void | KeyConflict> {
@@ -353,15 +359,6 @@ export class PostgresWrites implements ApiWrites {
   /** Results without keys, in one statement. */
   private async storeResults(results: readonly NewResult[]): Promise<void> {
     await this.pool.run({ name: 'api-save-results', text: saveText, values: columnsOf(results) });
-  }
-
-  /** A keyed result alone, run again while another request with its key commits first. */
-  private async saveKeyedAlone(save: KeyedResult): Promise<void | KeyConflict> {
-    for (let run = 1; run <= maxRuns; run += 1) {
-      const [answer] = await this.saveKeyedTogether([save]);
-      if (answer !== runAlone) return answer;
-    }
-    throw new Error(`a result found neither its key nor a claim of it in ${maxRuns} runs`);
   }
 
   /** Keyed results, their keys all different, in one statement. */
