@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
@@ -17,6 +16,7 @@ import { migrateToLatest } from './db/migrations.js';
 import { pruneRequestKeys, requestKeyLifetimeMs } from './db/request-keys.js';
 import { handleClientError } from './http/client-errors.js';
 import { limitConnections } from './http/connection-limits.js';
+import { allowCrossOrigin } from './http/cross-origin.js';
 import { answerFrameworkError, registerErrorHandling } from './http-errors.js';
 import { OneLineRequestLog } from './logging.js';
 import { registerMediaStore } from './media/media-store.js';
@@ -101,11 +101,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // The two writes carry a request key, so the native shells' calls to them are preflighted;
     // browsers keep a preflight's answer for at most this long (WebKit 10 minutes, Chromium
     // 2 hours), sparing the round trip on most calls.
-    await app.register(cors, {
-      origin: [...config.corsOrigins],
-      methods: ['POST'],
+    allowCrossOrigin(app, {
+      origins: config.corsOrigins,
       allowedHeaders: [requestKeyHeader],
-      maxAge: 7200,
+      maxAgeSeconds: 7200,
     });
     await registerApi(app, {
       db,

@@ -7,7 +7,7 @@ import {
   type FastifyServerOptions,
 } from 'fastify';
 import { openSync, writeSync } from 'node:fs';
-import { pino } from 'pino';
+import { pino, type Logger } from 'pino';
 import { connectionEndReason } from './http/connection-state.js';
 
 /**
@@ -132,10 +132,45 @@ export class OneLineRequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    if (!error && writeCompletedLine(request, reply)) return;
     const line = { req: request, res: reply, responseTime: reply.elapsedTime };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
     else reply.log.info(line, 'request completed');
   }
+}
+
+const { chindingsSym, streamSym, messageKeySym } = pino.symbols;
+
+/**
+ * The line of a request answered, as the logger would write it (its level, time, bindings,
+ * the request's method, URL, host and address, the status and the time taken), made in one
+ * JSON.stringify and written to the logger's destination directly: the logger's own way
+ * looks up a serializer and a stringifier for every field, which made this line about a
+ * tenth of a request's cost. False when the logger is not one that writes lines itself in
+ * the standard format; the caller then logs it the usual way.
+ */
+function writeCompletedLine(request: FastifyRequest, reply: FastifyReply): boolean {
+  const log = reply.log as unknown as Logger & Record<symbol, unknown>;
+  const destination = log[streamSym] as { write(line: string): unknown } | undefined;
+  const bindings = log[chindingsSym];
+  if (destination === undefined || typeof bindings !== 'string') return false;
+  if (log[messageKeySym] !== 'msg') return false;
+  if (!log.isLevelEnabled('info')) return true;
+  const fields = JSON.stringify({
+    req: {
+      method: request.method,
+      url: request.url,
+      version: request.headers['accept-version'],
+      host: request.host,
+      remoteAddress: request.ip,
+      remotePort: request.socket?.remotePort,
+    },
+    res: { statusCode: reply.statusCode },
+    responseTime: reply.elapsedTime,
+    msg: 'request completed',
+  });
+  destination.write(`{"level":30,"time":${Date.now()}${bindings},${fields.slice(1)}\n`);
+  return true;
 }
 
 /**

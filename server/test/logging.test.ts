@@ -5,6 +5,13 @@ import { RoundLogWriter, serverLogger } from '../src/logging.js';
 import { engines } from './support/engines.js';
 import { post, startApp, type TestApp } from './support/test-app.js';
 
+interface Line {
+  reqId: string;
+  req: { remoteAddress: string; remotePort?: number };
+  res: { statusCode: number };
+  responseTime: number;
+}
+
 describe.each(engines)('server log on $name', (engine) => {
   const lines: string[] = [];
   let test: TestApp;
@@ -73,6 +80,25 @@ describe.each(engines)('server log on $name', (engine) => {
     const requests = lines.filter((line) => line.includes('"msg":"request completed"'));
     expect(requests).toHaveLength(codes.length + 1);
     expect(requests[0]).toMatch(/"url":"\/admin\/api\/registration".*"statusCode":200/);
+    // The line of a request answered is written directly; the logger itself, given the same
+    // values, writes the same line.
+    const answered = JSON.parse(requests[0] ?? '{}') as Line;
+    const before = lines.length;
+    test.app.log.child({ reqId: answered.reqId }).info(
+      {
+        req: {
+          ...answered.req,
+          headers: {},
+          ip: answered.req.remoteAddress,
+          socket: { remotePort: answered.req.remotePort },
+        },
+        res: answered.res,
+        responseTime: answered.responseTime,
+      },
+      'request completed',
+    );
+    const time = /"time":\d+/;
+    expect(lines.slice(before).join('').replace(time, '')).toBe(requests[0]?.replace(time, ''));
     // Also as a form or a URL would carry them, should a body or address ever be logged.
     for (const value of [person.name, person.contact, person.location]) {
       const spellings = [

@@ -179,6 +179,19 @@ describe('CORS with the default origins', () => {
     expect(response.headers['access-control-allow-origin']).toBe(origin);
   });
 
+  it.each([
+    ['no origin', { 'access-control-request-method': 'POST' }],
+    ['no method', { origin: 'capacitor://localhost' }],
+  ])('answers a preflight with %s 400', async (_missing, headers) => {
+    const response = await test.app.inject({
+      method: 'OPTIONS',
+      url: '/admin/api/registration',
+      headers,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.headers['access-control-allow-methods']).toBeUndefined();
+  });
+
   it.each(['http://localhost', 'https://localhost:8443', 'https://elsewhere.example.org'])(
     'gives %s no permission to read answers',
     async (origin) => {
