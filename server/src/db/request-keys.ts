@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { ScreeningDb } from './connect.js';
 import type { RequestKeysTable } from './database.js';
 import { apiWritesOf } from './api-writes.js';
@@ -35,7 +35,8 @@ export function bindKey(
   endpoint: KeyedEndpoint,
   values: readonly (string | number)[],
 ): BoundKey {
-  const bodyHash = createHash('sha256').update(JSON.stringify(values)).digest('base64url');
+  // The one-shot hash: a hash object for one short string costs about twice as much.
+  const bodyHash = hash('sha256', JSON.stringify(values), 'base64url');
   return { key, endpoint, bodyHash };
 }
 
