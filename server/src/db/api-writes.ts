@@ -1,3 +1,4 @@
+import type { Profile } from '@hearing/contract';
 import type { Kysely } from 'kysely';
 import type { Database, RegistrationsTable, ResultsTable, UsersTable } from './database.js';
 import type { BoundKey, KeyConflict, KeyedOutcome } from './request-keys.js';
@@ -22,6 +23,12 @@ export type NewResult = Omit<ResultsTable, 'user_known'>;
  */
 export interface ApiWrites {
   registerPerson(write: RegistrationWrite, key?: BoundKey): Promise<StoredPerson | KeyConflict>;
+  /**
+   * The same from the profile as read, the write made where it is stored (users.ts's
+   * `registrationWrite`): writes on a thread of their own take the ids, the name's key and
+   * the key's hash off the event loop that reads the requests.
+   */
+  registerProfile?(profile: Profile, requestKey?: string): Promise<StoredPerson | KeyConflict>;
   saveResult(result: NewResult, key?: BoundKey): Promise<void | KeyConflict>;
   /** Deletes the request keys recorded before `before` (ISO 8601); answers how many. */
   pruneRequestKeys(before: string): Promise<number>;

@@ -2,7 +2,7 @@ import type { Profile, UserRecord } from '@hearing/contract';
 import { apiWritesOf, type RegistrationWrite } from './api-writes.js';
 import type { ScreeningDb } from './connect.js';
 import { personNameKey } from './person-name-key.js';
-import { bindKey, keyConflict, type KeyConflict } from './request-keys.js';
+import { bindKey, keyConflict, type BoundKey, type KeyConflict } from './request-keys.js';
 import { timeOrderedId } from './time-ordered-id.js';
 
 export interface Registration {
@@ -31,6 +31,24 @@ export async function registerPerson(
   profile: Profile,
   requestKey?: string,
 ): Promise<Registration | KeyConflict> {
+  const writes = apiWritesOf(db);
+  const stored =
+    writes.registerProfile === undefined
+      ? await writes.registerPerson(...registrationWrite(profile, requestKey))
+      : await writes.registerProfile(profile, requestKey);
+  if (stored === keyConflict) return keyConflict;
+  return { user: { user_id: stored.user_id, ...profile }, known: stored.known };
+}
+
+/**
+ * What a registration stores, made from the profile as read (which decides both the write
+ * and the answer): the person with new ids and the name as compared, the record, and the
+ * request key bound to the fields.
+ */
+export function registrationWrite(
+  profile: Profile,
+  requestKey: string | undefined,
+): [RegistrationWrite, BoundKey | undefined] {
   const now = new Date().toISOString();
   const write: RegistrationWrite = {
     person: {
@@ -49,7 +67,6 @@ export async function registerPerson(
       created_at: now,
     },
   };
-  // The fields as read, which decide both the write and the answer.
   const key =
     requestKey === undefined
       ? undefined
@@ -60,7 +77,5 @@ export async function registerPerson(
           profile.gender,
           profile.location,
         ]);
-  const stored = await apiWritesOf(db).registerPerson(write, key);
-  if (stored === keyConflict) return keyConflict;
-  return { user: { user_id: stored.user_id, ...profile }, known: stored.known };
+  return [write, key];
 }

@@ -1,3 +1,4 @@
+import type { Profile } from '@hearing/contract';
 import type { DatabaseSetting } from '../../config.js';
 import type { NewResult, RegistrationWrite, StoredPerson } from '../api-writes.js';
 import type { PostgresLimits } from '../postgres/guarded-pool.js';
@@ -15,6 +16,7 @@ export interface WriteThreadSetup {
 /** One call of the API's writes, as the thread receives it. */
 export type WriteCall = { id: number } & (
   | { op: 'registerPerson'; write: RegistrationWrite; key?: BoundKey }
+  | { op: 'registerProfile'; profile: Profile; requestKey?: string }
   | { op: 'saveResult'; result: NewResult; key?: BoundKey }
   | { op: 'pruneRequestKeys'; before: string }
 );

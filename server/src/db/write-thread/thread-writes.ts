@@ -1,3 +1,4 @@
+import type { Profile } from '@hearing/contract';
 import { Worker } from 'node:worker_threads';
 import type { ApiWrites, NewResult, RegistrationWrite, StoredPerson } from '../api-writes.js';
 import { keyConflict, type BoundKey, type KeyConflict } from '../request-keys.js';
@@ -55,6 +56,15 @@ export class ThreadWrites implements ApiWrites {
     key?: BoundKey,
   ): Promise<StoredPerson | KeyConflict> {
     const answer = await this.call({ op: 'registerPerson', write, ...(key ? { key } : {}) });
+    return answer.conflict === true ? keyConflict : (answer.value as StoredPerson);
+  }
+
+  async registerProfile(
+    profile: Profile,
+    requestKey?: string,
+  ): Promise<StoredPerson | KeyConflict> {
+    const call = { op: 'registerProfile', profile, ...(requestKey ? { requestKey } : {}) } as const;
+    const answer = await this.call(call);
     return answer.conflict === true ? keyConflict : (answer.value as StoredPerson);
   }
 

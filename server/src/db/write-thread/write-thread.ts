@@ -7,6 +7,7 @@ import { guardedPool } from '../postgres/guarded-pool.js';
 import { PostgresWrites } from '../postgres/postgres-writes.js';
 import { keyConflict } from '../request-keys.js';
 import { connectSqlite, sqliteWrites } from '../sqlite/open-sqlite.js';
+import { registrationWrite } from '../users.js';
 import {
   sendError,
   type FromThread,
@@ -76,6 +77,8 @@ function run(call: WriteCall): Promise<unknown> {
   switch (call.op) {
     case 'registerPerson':
       return writes.registerPerson(call.write, call.key);
+    case 'registerProfile':
+      return writes.registerPerson(...registrationWrite(call.profile, call.requestKey));
     case 'saveResult':
       return writes.saveResult(call.result, call.key);
     case 'pruneRequestKeys':
