@@ -151,7 +151,7 @@ test('a start on another screen shows that screen, not the still copy of the hom
   await expect(page.locator('#home-shell')).toHaveCount(0);
 });
 
-test('until home can be used, a phone fetches at most 150 KB of gzipped script, all of it weighed by the build', async ({
+test('until home can be used, a phone fetches at most 150 KB of gzipped script, all of it weighed by the build, and what index.html loads is compiled as it arrives', async ({
   browser,
 }) => {
   const appDir = resolve(import.meta.dirname, '../../app/www');
@@ -187,4 +187,10 @@ test('until home can be used, a phone fetches at most 150 KB of gzipped script, 
     [],
   );
   expect(loaded.filter((file) => !fetched.has(file))).toEqual([]);
+  // The files index.html loads ask to be compiled whole as they arrive (compile-hints.mjs).
+  const unhinted = loaded.filter(
+    (file) =>
+      !readFileSync(resolve(appDir, file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'),
+  );
+  expect(unhinted).toEqual([]);
 });
