@@ -3,7 +3,7 @@
 // how long moving from one test item to the next takes, with prefetch on and off; a first
 // visit, the trial's first word and its item switches through a slow network; then
 // Lighthouse on the home screen beside a minimal Angular + Ionic page (lighthouse.ts). Runs the
-// real server with the built app on 127.0.0.1 and ends within four minutes.
+// real server with the built app on 127.0.0.1 and ends within five minutes.
 //
 //   npx tsx e2e/bench/app-bench.ts      (after npm run build)
 import { readFileSync } from 'node:fs';
@@ -15,7 +15,7 @@ import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { AppServer } from './app-server';
 import { median, runWhenScript } from './bench-script';
 import { type TrialStart, measureFirstWord } from './first-word';
-import { type HomeVisit, visitHome } from './home-visit';
+import { type HomeVisit, type HomeVisits, visitHome } from './home-visit';
 import { measureItemSwitches } from './item-switch';
 import { runLighthouseBench } from './lighthouse';
 import { type Throttling, mobileThrottling } from './throttling';
@@ -28,6 +28,8 @@ const timeLimitMs = 300_000;
 const listenMs = 60_000;
 const firstWordTargetMs = 1000;
 const homeTargetMs = 2000;
+// First and second visits to home, each in a fresh profile: one alone swings by a tenth.
+const homeVisits = 3;
 const switchRatioTarget = 1.2;
 const builtApp = resolve(import.meta.dirname, '../../app/www');
 
@@ -72,14 +74,27 @@ async function measureSlowNetwork(browser: Browser, serverPort: number): Promise
   }
 }
 
+/** The visit whose home became usable in the median time (its other figures with it). */
+function medianVisit(visits: HomeVisit[]): HomeVisit {
+  const sorted = [...visits].sort((a, b) => a.usableMs - b.usableMs);
+  const middle = sorted[Math.floor(sorted.length / 2)];
+  if (middle === undefined) throw new Error('no visit measured');
+  return middle;
+}
+
 async function measureAll(browser: Browser, baseURL: string): Promise<Figures> {
   const slow = await measureSlowNetwork(browser, port);
-  const cold = await visitHome(browser, baseURL, { throttled: true, repeat: true });
-  const coldUnthrottled = await visitHome(browser, baseURL, { throttled: false, repeat: false });
+  const visits: HomeVisits[] = [];
+  const unthrottled: HomeVisits[] = [];
+  for (let run = 0; run < homeVisits; run += 1) {
+    visits.push(await visitHome(browser, baseURL, { throttled: true, repeat: true }));
+    unthrottled.push(await visitHome(browser, baseURL, { throttled: false, repeat: false }));
+  }
+  const repeats = visits.flatMap((visit) => (visit.repeat ? [visit.repeat] : []));
   const figures: Figures = {
-    coldThrottled: cold.first,
-    repeatThrottled: cold.repeat,
-    coldUnthrottled: coldUnthrottled.first,
+    coldThrottled: medianVisit(visits.map((visit) => visit.first)),
+    ...(repeats.length > 0 ? { repeatThrottled: medianVisit(repeats) } : {}),
+    coldUnthrottled: medianVisit(unthrottled.map((visit) => visit.first)),
     slow,
     switches: {
       on: { mobile: [], network: [], none: [] },
@@ -117,7 +132,9 @@ function report(figures: Figures): string {
     '',
     `Throttled: Lighthouse mobile, ${mobileThrottling.cpuSlowdown}x CPU slowdown, ` +
       `${mobileThrottling.latencyMs} ms round trip, 1.6 Mbps down, 750 Kbps up (DevTools ` +
-      'protocol). Unthrottled: this machine on loopback. Fresh browser profile per run.',
+      'protocol). Unthrottled: this machine on loopback. Fresh browser profile per run; the ' +
+      `home screen's figures are those of the visit with the median usable time of ${homeVisits} ` +
+      '(first and second visits chosen apart).',
     '',
     '| home screen | throttled | unthrottled |',
     '|---|---|---|',
