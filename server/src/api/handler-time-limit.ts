@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 /** A call was not answered within its time limit; it is answered 503 instead. */
 export class HandlerTimeLimitError extends Error {
@@ -11,45 +11,14 @@ export class HandlerTimeLimitError extends Error {
  * phone waiting on its loading overlay always hears back. An answer that comes later is
  * dropped (and logged). Fastify's own handler time limit cannot serve: it stops counting
  * once the request body has been read.
- *
- * One sweep every eighth of the limit looks at the calls that arrived, in place of a timer
- * and a close listener for each call (a few per cent of a small call's time): a call is cut
- * at most an eighth of the limit late, and one answered or gone is let go at the next sweep.
  */
 export function limitHandlerTime(api: FastifyInstance, limitMs: number): void {
-  const sweepMs = Math.max(1, Math.min(1000, Math.ceil(limitMs / 8)));
-  let replies: FastifyReply[] = [];
-  let arrivals: number[] = [];
-  let sweeping = false;
-
-  const sweep = () => {
-    const now = performance.now();
-    const keptReplies: FastifyReply[] = [];
-    const keptArrivals: number[] = [];
-    for (let index = 0; index < replies.length; index += 1) {
-      const reply = replies[index]!;
-      if (reply.sent || reply.raw.headersSent || reply.raw.closed) continue;
-      const arrived = arrivals[index]!;
-      if (now - arrived >= limitMs) {
-        reply.send(new HandlerTimeLimitError(`no answer within ${limitMs} ms`));
-      } else {
-        keptReplies.push(reply);
-        keptArrivals.push(arrived);
-      }
-    }
-    replies = keptReplies;
-    arrivals = keptArrivals;
-    sweeping = replies.length > 0;
-    if (sweeping) setTimeout(sweep, sweepMs).unref();
-  };
-
   api.addHook('onRequest', (_request, reply, done) => {
-    replies.push(reply);
-    arrivals.push(performance.now());
-    if (!sweeping) {
-      sweeping = true;
-      setTimeout(sweep, sweepMs).unref();
-    }
+    const timer = setTimeout(() => {
+      if (reply.sent || reply.raw.headersSent) return;
+      reply.send(new HandlerTimeLimitError(`no answer within ${limitMs} ms`));
+    }, limitMs);
+    reply.raw.once('close', () => clearTimeout(timer));
     done();
   });
 }
