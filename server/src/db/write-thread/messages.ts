@@ -21,7 +21,7 @@ export type WriteCall = { id: number } & (
   | { op: 'pruneRequestKeys'; before: string }
 );
 
-/** The calls gathered in one turn of the event loop, or the request to close. */
+/** The calls made in one callback of the event loop, or the request to close. */
 export type ToThread = { calls: WriteCall[] } | { close: true };
 
 /** How a call ended; a key conflict (a symbol) travels as `conflict`. */
@@ -30,7 +30,7 @@ export type WriteAnswer = { id: number } & (
 );
 
 /**
- * The thread is ready (its connection open), the answers of one turn, a report of a lost
+ * The thread is ready (its connection open), answers that settled together, a report of a lost
  * connection, or the end after `close`.
  */
 export type FromThread =

@@ -35,8 +35,9 @@ function withSourceLoader(execArgv: readonly string[]): string[] {
 
 /**
  * The API's writes, sent to a thread of their own (write-thread.ts) that holds a connection
- * or a pool of its own. The calls of one turn of the event loop travel as one message, and
- * so do their answers. The thread starts with `start`, or else with the first write; if it
+ * or a pool of its own. The calls made in one callback of the event loop (with the promise
+ * jobs that follow it) travel as one message as soon as it ends, and the answers of one
+ * statement come back as one message too. The thread starts with `start`, or else with the first write; if it
  * stops, the writes it held fail, and the next write starts another.
  */
 export class ThreadWrites implements ApiWrites {
@@ -108,7 +109,9 @@ export class ThreadWrites implements ApiWrites {
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       this.outbox.push({ ...call, id } as WriteCall);
-      if (this.outbox.length === 1) setImmediate(() => this.send());
+      // Not at the end of the whole turn: a call would wait there for every other request
+      // the turn reads, while the thread sat idle.
+      if (this.outbox.length === 1) queueMicrotask(() => this.send());
     });
   }
 

@@ -63,8 +63,9 @@ let closing = false;
 
 function answer(reply: WriteAnswer): void {
   answers.push(reply);
+  // The answers of one statement settle together, and go back together as soon as they have.
   if (answers.length === 1) {
-    setImmediate(() => {
+    queueMicrotask(() => {
       const sent = answers;
       answers = [];
       post({ answers: sent });
