@@ -16,6 +16,13 @@ export type StoredPerson = KeyedOutcome;
 /** A result to store; whether its id names a registered person is asked as it is stored. */
 export type NewResult = Omit<ResultsTable, 'user_known'>;
 
+/** A result as read: the person's id as sent, and the count of correct answers per ear. */
+export interface EarCounts {
+  userId: string;
+  leftEar: number;
+  rightEar: number;
+}
+
 /**
  * The API's writes on one engine, each with its request key if the client sent one: the
  * key is recorded with the write, atomically, and a request whose key is recorded already
@@ -30,6 +37,11 @@ export interface ApiWrites {
    */
   registerProfile?(profile: Profile, requestKey?: string): Promise<StoredPerson | KeyConflict>;
   saveResult(result: NewResult, key?: BoundKey): Promise<void | KeyConflict>;
+  /**
+   * The same from the counts as read, the row made where it is stored (results.ts's
+   * `resultWrite`): its id, its time and the key's hash, off the event loop.
+   */
+  saveCounts?(counts: EarCounts, requestKey?: string): Promise<void | KeyConflict>;
   /** Deletes the request keys recorded before `before` (ISO 8601); answers how many. */
   pruneRequestKeys(before: string): Promise<number>;
   /** Makes ready what the writes need apart from the database handle (a thread). */

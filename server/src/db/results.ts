@@ -1,13 +1,9 @@
-import { apiWritesOf } from './api-writes.js';
+import { apiWritesOf, type EarCounts, type NewResult } from './api-writes.js';
 import type { ScreeningDb } from './connect.js';
-import { bindKey, type KeyConflict } from './request-keys.js';
+import { bindKey, type BoundKey, type KeyConflict } from './request-keys.js';
 import { timeOrderedId } from './time-ordered-id.js';
 
-export interface EarCounts {
-  userId: string;
-  leftEar: number;
-  rightEar: number;
-}
+export type { EarCounts } from './api-writes.js';
 
 /**
  * Stores a result even for an empty or unknown user id: the person must reach their result.
@@ -25,6 +21,17 @@ export async function saveResult(
   result: EarCounts,
   requestKey?: string,
 ): Promise<void | KeyConflict> {
+  const writes = apiWritesOf(db);
+  return writes.saveCounts === undefined
+    ? writes.saveResult(...resultWrite(result, requestKey))
+    : writes.saveCounts(result, requestKey);
+}
+
+/** What saving a result stores, made from the counts as read, and the key bound to them. */
+export function resultWrite(
+  result: EarCounts,
+  requestKey: string | undefined,
+): [NewResult, BoundKey | undefined] {
   const key =
     requestKey === undefined
       ? undefined
@@ -36,5 +43,5 @@ export async function saveResult(
     right_ear: result.rightEar,
     created_at: new Date().toISOString(),
   };
-  return apiWritesOf(db).saveResult(row, key);
+  return [row, key];
 }

@@ -1,6 +1,6 @@
 import type { Profile } from '@hearing/contract';
 import type { DatabaseSetting } from '../../config.js';
-import type { NewResult, RegistrationWrite, StoredPerson } from '../api-writes.js';
+import type { EarCounts, NewResult, RegistrationWrite, StoredPerson } from '../api-writes.js';
 import type { PostgresLimits } from '../postgres/guarded-pool.js';
 import type { BoundKey } from '../request-keys.js';
 import { DatabaseTimeLimitError } from '../time-limit-error.js';
@@ -18,6 +18,7 @@ export type WriteCall = { id: number } & (
   | { op: 'registerPerson'; write: RegistrationWrite; key?: BoundKey }
   | { op: 'registerProfile'; profile: Profile; requestKey?: string }
   | { op: 'saveResult'; result: NewResult; key?: BoundKey }
+  | { op: 'saveCounts'; counts: EarCounts; requestKey?: string }
   | { op: 'pruneRequestKeys'; before: string }
 );
 

@@ -1,6 +1,12 @@
 import type { Profile } from '@hearing/contract';
 import { Worker } from 'node:worker_threads';
-import type { ApiWrites, NewResult, RegistrationWrite, StoredPerson } from '../api-writes.js';
+import type {
+  ApiWrites,
+  EarCounts,
+  NewResult,
+  RegistrationWrite,
+  StoredPerson,
+} from '../api-writes.js';
 import { keyConflict, type BoundKey, type KeyConflict } from '../request-keys.js';
 import {
   receivedError,
@@ -71,6 +77,12 @@ export class ThreadWrites implements ApiWrites {
 
   async saveResult(result: NewResult, key?: BoundKey): Promise<void | KeyConflict> {
     const answer = await this.call({ op: 'saveResult', result, ...(key ? { key } : {}) });
+    return answer.conflict === true ? keyConflict : undefined;
+  }
+
+  async saveCounts(counts: EarCounts, requestKey?: string): Promise<void | KeyConflict> {
+    const call = { op: 'saveCounts', counts, ...(requestKey ? { requestKey } : {}) } as const;
+    const answer = await this.call(call);
     return answer.conflict === true ? keyConflict : undefined;
   }
 

@@ -7,6 +7,7 @@ import { guardedPool } from '../postgres/guarded-pool.js';
 import { PostgresWrites } from '../postgres/postgres-writes.js';
 import { keyConflict } from '../request-keys.js';
 import { connectSqlite, sqliteWrites } from '../sqlite/open-sqlite.js';
+import { resultWrite } from '../results.js';
 import { registrationWrite } from '../users.js';
 import {
   sendError,
@@ -82,6 +83,8 @@ function run(call: WriteCall): Promise<unknown> {
       return writes.registerPerson(...registrationWrite(call.profile, call.requestKey));
     case 'saveResult':
       return writes.saveResult(call.result, call.key);
+    case 'saveCounts':
+      return writes.saveResult(...resultWrite(call.counts, call.requestKey));
     case 'pruneRequestKeys':
       return writes.pruneRequestKeys(call.before);
   }
