@@ -3,8 +3,6 @@ import type { ScreeningDb } from './connect.js';
 import { bindKey, type BoundKey, type KeyConflict } from './request-keys.js';
 import { timeOrderedId } from './time-ordered-id.js';
 
-export type { EarCounts } from './api-writes.js';
-
 /**
  * Stores a result even for an empty or unknown user id: the person must reach their result.
  * With a request key, a result already stored under that key (the same fields) is not

@@ -43,8 +43,8 @@ function withSourceLoader(execArgv: readonly string[]): string[] {
  * The API's writes, sent to a thread of their own (write-thread.ts) that holds a connection
  * or a pool of its own. The calls made in one callback of the event loop (with the promise
  * jobs that follow it) travel as one message as soon as it ends, and the answers of one
- * statement come back as one message too. The thread starts with `start`, or else with the first write; if it
- * stops, the writes it held fail, and the next write starts another.
+ * statement come back as one message too. The thread starts with `start`, or else with the
+ * first write; if it stops, the writes it held fail, and the next write starts another.
  */
 export class ThreadWrites implements ApiWrites {
   private thread: Worker | undefined;

@@ -6,8 +6,8 @@ import type { ApiWrites, StoredPerson } from '../api-writes.js';
 import { guardedPool } from '../postgres/guarded-pool.js';
 import { PostgresWrites } from '../postgres/postgres-writes.js';
 import { keyConflict } from '../request-keys.js';
-import { connectSqlite, sqliteWrites } from '../sqlite/open-sqlite.js';
 import { resultWrite } from '../results.js';
+import { connectSqlite, sqliteWrites } from '../sqlite/open-sqlite.js';
 import { registrationWrite } from '../users.js';
 import {
   sendError,
