@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { registerApi } from './api/api-routes.js';
 import { requestKeyHeader } from './api/request-key.js';
 import { CentreCatalogue } from './centres/centre-catalogue.js';
@@ -32,6 +33,16 @@ declare module 'fastify' {
     /** Reloads the question sets and centres an import changed; the server also polls. */
     refreshContent(): Promise<void>;
   }
+}
+
+/**
+ * A busy write thread looks for the next calls itself for a quarter of a millisecond after the
+ * last (under load it never sleeps, and the event loop never has to wake it), but only where
+ * each worker's event loop and its write thread can have a core each: on fewer cores the
+ * looking would take time the event loops need.
+ */
+export function writeThreadPollMs(workers: number, cores = availableParallelism()): number {
+  return cores >= 2 * workers ? 0.25 : 0;
 }
 
 export interface AppOptions {
@@ -70,6 +81,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     timeLimits: limits,
     onConnectionLost: (message) => app.log.error(message),
     writeThread: true,
+    writeThreadPollMs: writeThreadPollMs(config.workers),
   });
   app.addHook('onClose', async () => {
     await apiWritesOf(db).close?.();

@@ -19,6 +19,8 @@ export interface DatabaseOptions {
    * before the handle.
    */
   writeThread?: boolean;
+  /** How long the write thread looks for calls after the last before it sleeps; 0 unless given. */
+  writeThreadPollMs?: number;
 }
 
 export function openDatabase(setting: DatabaseSetting, options: DatabaseOptions = {}): ScreeningDb {
@@ -32,7 +34,12 @@ export function openDatabase(setting: DatabaseSetting, options: DatabaseOptions 
   const writes =
     options.writeThread === true
       ? new ThreadWrites(
-          { database: setting, writeLockWaitMs: limits.dbStatementMs, postgres: postgresLimits },
+          {
+            database: setting,
+            writeLockWaitMs: limits.dbStatementMs,
+            postgres: postgresLimits,
+            pollMs: options.writeThreadPollMs ?? 0,
+          },
           report,
         )
       : undefined;

@@ -11,6 +11,17 @@ export interface WriteThreadSetup {
   /** How long a group of SQLite writes may wait for the write lock. */
   writeLockWaitMs: number;
   postgres: PostgresLimits;
+  /**
+   * How long the thread goes on looking for calls in the ring after the last one came before
+   * it sleeps until a message wakes it (0: it sleeps at once). Looking costs it a core's time,
+   * and saves the event loop the wake-up of every call.
+   */
+  pollMs: number;
+}
+
+/** The setup, with the ring the calls come by. */
+export interface ThreadData extends WriteThreadSetup {
+  ring: SharedArrayBuffer;
 }
 
 /** One call of the API's writes, as the thread receives it. */
@@ -22,8 +33,11 @@ export type WriteCall = { id: number } & (
   | { op: 'pruneRequestKeys'; before: string }
 );
 
-/** The calls made in one callback of the event loop, or the request to close. */
-export type ToThread = { calls: WriteCall[] } | { close: true };
+/**
+ * Calls that did not fit in the ring, the wake-up of a thread asleep with calls in the ring,
+ * or the request to close.
+ */
+export type ToThread = { calls: WriteCall[] } | { wake: true } | { close: true };
 
 /** How a call ended; a key conflict (a symbol) travels as `conflict`. */
 export type WriteAnswer = { id: number } & (

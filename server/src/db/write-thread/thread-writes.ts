@@ -8,9 +8,11 @@ import type {
   StoredPerson,
 } from '../api-writes.js';
 import { keyConflict, type BoundKey, type KeyConflict } from '../request-keys.js';
+import { createCallRing, RingWriter } from './call-ring.js';
 import {
   receivedError,
   type FromThread,
+  type ThreadData,
   type ToThread,
   type WriteAnswer,
   type WriteCall,
@@ -42,12 +44,15 @@ function withSourceLoader(execArgv: readonly string[]): string[] {
 /**
  * The API's writes, sent to a thread of their own (write-thread.ts) that holds a connection
  * or a pool of its own. The calls made in one callback of the event loop (with the promise
- * jobs that follow it) travel as one message as soon as it ends, and the answers of one
- * statement come back as one message too. The thread starts with `start`, or else with the
- * first write; if it stops, the writes it held fail, and the next write starts another.
+ * jobs that follow it) go as one record of JSON into the ring the two threads share
+ * (call-ring.ts) as soon as it ends, with a message to wake the thread only if it sleeps, or
+ * as a message when the ring is full; the answers of one statement come back as one message.
+ * The thread starts with `start`, or else with the first write; if it stops, the writes it
+ * held fail, and the next write starts another.
  */
 export class ThreadWrites implements ApiWrites {
   private thread: Worker | undefined;
+  private ring: RingWriter | undefined;
   private readonly waiting = new Map<number, Waiting>();
   private outbox: WriteCall[] = [];
   private nextId = 1;
@@ -130,13 +135,20 @@ export class ThreadWrites implements ApiWrites {
   private send(): void {
     const calls = this.outbox;
     this.outbox = [];
-    if (calls.length > 0) this.started().postMessage({ calls } satisfies ToThread);
+    if (calls.length === 0) return;
+    const thread = this.started();
+    const ring = this.ring as RingWriter;
+    // The calls are plain data (text and finite numbers), which JSON carries as they are.
+    if (!ring.write(JSON.stringify(calls))) thread.postMessage({ calls } satisfies ToThread);
+    else if (ring.mustWake()) thread.postMessage({ wake: true } satisfies ToThread);
   }
 
   private started(): Worker {
     if (this.thread !== undefined) return this.thread;
+    const ring = createCallRing();
+    this.ring = new RingWriter(ring);
     const thread = new Worker(threadFile, {
-      workerData: this.setup,
+      workerData: { ...this.setup, ring } satisfies ThreadData,
       ...(fromSources ? { execArgv: withSourceLoader(process.execArgv) } : {}),
     });
     thread.on('message', (message: FromThread) => this.received(message));

@@ -9,13 +9,14 @@ import { keyConflict } from '../request-keys.js';
 import { resultWrite } from '../results.js';
 import { connectSqlite, sqliteWrites } from '../sqlite/open-sqlite.js';
 import { registrationWrite } from '../users.js';
+import { RingReader } from './call-ring.js';
 import {
   sendError,
   type FromThread,
+  type ThreadData,
   type ToThread,
   type WriteAnswer,
   type WriteCall,
-  type WriteThreadSetup,
 } from './messages.js';
 
 function threadPort(): MessagePort {
@@ -24,7 +25,7 @@ function threadPort(): MessagePort {
 }
 
 const port = threadPort();
-const setup = workerData as WriteThreadSetup;
+const setup = workerData as ThreadData;
 // Each write is one statement that waits for its commit to reach the disk, so the writes in
 // flight are as many as the connections. Four workers' pools of 20 beside the rest of the
 // server come close to PostgreSQL's default of 100 connections (the worker bench, with ten
@@ -96,13 +97,50 @@ async function finish(): Promise<void> {
   port.close();
 }
 
+// The calls come by the ring. While they keep coming (within `pollMs` of the last), the
+// thread looks for the next ones at every turn of its loop, between the database's answers;
+// then it sleeps until a write wakes it.
+const ring = new RingReader(setup.ring);
+let lastCallAt = 0;
+let polling = false;
+
+function readRing(): void {
+  const read = ring.read((text) => take(JSON.parse(text) as WriteCall[]));
+  if (read > 0) lastCallAt = performance.now();
+}
+
+function poll(): void {
+  polling = false;
+  readRing();
+  if (closing) return;
+  if (performance.now() - lastCallAt < setup.pollMs || !ring.sleep()) pollSoon();
+}
+
+function pollSoon(): void {
+  if (polling) return;
+  polling = true;
+  setImmediate(poll);
+}
+
+pollSoon();
+
 port.on('message', (message: ToThread) => {
+  if ('wake' in message) {
+    if (!polling) poll();
+    return;
+  }
   if ('close' in message) {
+    // Every call written before the request to close is taken first.
+    readRing();
     closing = true;
     if (inFlight === 0 && answers.length === 0) void finish();
     return;
   }
-  for (const call of message.calls) {
+  take(message.calls);
+});
+
+function take(calls: WriteCall[]): void {
+  for (const call of calls) {
     inFlight += 1;
     run(call).then(
       (value) => {
@@ -116,4 +154,4 @@ port.on('message', (message: ToThread) => {
       },
     );
   }
-});
+}
