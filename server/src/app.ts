@@ -4,11 +4,11 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { mkdirSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
 import { registerApi } from './api/api-routes.js';
 import { requestKeyHeader } from './api/request-key.js';
 import { CentreCatalogue } from './centres/centre-catalogue.js';
 import type { Config } from './config.js';
+import { usableCores } from './cpu-cores.js';
 import { registerConsoleApi } from './console/console-api.js';
 import { registerConsoleWeb } from './console/console-web.js';
 import { apiWritesOf } from './db/api-writes.js';
@@ -41,7 +41,7 @@ declare module 'fastify' {
  * each worker's event loop and its write thread can have a core each: on fewer cores the
  * looking would take time the event loops need.
  */
-export function writeThreadPollMs(workers: number, cores = availableParallelism()): number {
+export function writeThreadPollMs(workers: number, cores = usableCores()): number {
   return cores >= 2 * workers ? 0.25 : 0;
 }
 
