@@ -67,7 +67,7 @@ describe.each(threads)(
     });
 
     it('sends the calls of a burst too large for the ring as a message', async () => {
-      // About 1.4 MB of calls made in one go, where the ring holds 1 MiB.
+      // About 1.6 MB of calls made in one go, where the ring holds 1 MiB.
       const saves = Array.from({ length: 20_000 }, (_, index) =>
         saveResult(opened.db, { userId: '', leftEar: index % 10, rightEar: 1 }),
       );
