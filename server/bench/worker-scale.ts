@@ -2,7 +2,9 @@
 // server as production runs it (compiled first, then `node dist/main.js serve` with
 // WORKERS), one per worker count, all started at once on one
 // database and measured in turns (1, 2, 3, 4 workers, then again), so that a busy spell on
-// a shared machine falls on every count alike. Each figure is the median of its rounds.
+// a shared machine falls on every count alike. Each figure is the median of its rounds; the
+// ratio of 4 workers to 1 divides figures taken at different moments, so five rounds, and
+// the table gives the spread of each round's own ratio beside it.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +19,7 @@ import {
 import { benchSeconds } from './endpoint-bench.js';
 
 export const workerCounts = [1, 2, 3, 4] as const;
-export const scaleRounds = 3;
+export const scaleRounds = 5;
 // 100 connections, and 400: with 100, each of four workers has 25, each waiting for a
 // commit, and spends more of its time on each turn of its event loop than on the calls in it;
 // 400 give each of the four as many as the one worker has at 100.
@@ -34,6 +36,8 @@ export interface ScaleFigures {
   connections: number;
   /** Median requests/s for each worker count, in the order of `workerCounts`. */
   requestsPerSecond: number[];
+  /** Each round's 4 workers against its 1 worker. */
+  roundRatios: number[];
   failed: number;
 }
 
@@ -139,6 +143,9 @@ export async function benchWorkerScale(
       endpoint: target.endpoint,
       connections: target.connections,
       requestsPerSecond: runs[r]!.map(median),
+      roundRatios: runs[r]![0]!.map(
+        (one, round) => (runs[r]!.at(-1)![round] ?? 0) / Math.max(1, one),
+      ),
       failed: failed[r]!,
     }));
   } finally {
@@ -149,14 +156,17 @@ export async function benchWorkerScale(
 }
 
 export function scaleTable(figures: readonly ScaleFigures[]): string {
-  const head = `| endpoint | connections | ${workerCounts.map((n) => `${n} worker${n === 1 ? '' : 's'}`).join(' | ')} | 4 workers vs 1 |`;
+  const head = `| endpoint | connections | ${workerCounts.map((n) => `${n} worker${n === 1 ? '' : 's'}`).join(' | ')} | 4 workers vs 1 | the same in each round, lowest-highest |`;
   const rows = figures.map((row) => {
     const [one = 0] = row.requestsPerSecond;
     const four = row.requestsPerSecond.at(-1) ?? 0;
     const failed = row.failed > 0 ? ` (${row.failed} failed)` : '';
-    return `| ${row.endpoint}${failed} | ${row.connections} | ${row.requestsPerSecond.map(Math.round).join(' | ')} | ${(four / Math.max(1, one)).toFixed(2)}x |`;
+    const spread = `${Math.min(...row.roundRatios).toFixed(2)}-${Math.max(...row.roundRatios).toFixed(2)}x`;
+    return `| ${row.endpoint}${failed} | ${row.connections} | ${row.requestsPerSecond.map(Math.round).join(' | ')} | ${(four / Math.max(1, one)).toFixed(2)}x | ${spread} |`;
   });
-  return [head, `|---|---:|${workerCounts.map(() => '---:|').join('')}---:|`, ...rows].join('\n');
+  return [head, `|---|---:|${workerCounts.map(() => '---:|').join('')}---:|---:|`, ...rows].join(
+    '\n',
+  );
 }
 
-export const scaleDescription = `The real server, compiled (\`node dist/main.js serve\`), with WORKERS=1, 2, 3 and 4 on one PostgreSQL database, all four started at once and measured in turns, ${scaleRounds} rounds of ${scaleSeconds} s per row; autocannon with ${scaleConnections.join(' and with ')} connections over 4 threads (with 100, each of four workers has 25, each waiting for its answer, and spends more of its time per call on each turn of its event loop; 400 give each of four as many as one worker has at 100; the scale is judged at ${judgedConnections}, the connection cap per address raised for it); requests/s, the median of the rounds. The request log goes to a file. The load generator and PostgreSQL run on the same machine as the workers.`;
+export const scaleDescription = `The real server, compiled (\`node dist/main.js serve\`), with WORKERS=1, 2, 3 and 4 on one PostgreSQL database, all four started at once and measured in turns, ${scaleRounds} rounds of ${scaleSeconds} s per row; autocannon with ${scaleConnections.join(' and with ')} connections over 4 threads (with 100, each of four workers has 25, each waiting for its answer, and spends more of its time per call on each turn of its event loop; 400 give each of four as many as one worker has at 100; the scale is judged at ${judgedConnections}, the connection cap per address raised for it); requests/s, the median of the rounds; "4 workers vs 1" divides the medians, and the last column gives the lowest and the highest of the rounds' own 4 workers against 1. The request log goes to a file. The load generator and PostgreSQL run on the same machine as the workers.`;
