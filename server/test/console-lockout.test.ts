@@ -70,19 +70,64 @@ describe.each(engines)('console logins on $name', (engine) => {
     expect((await attempt('asha', password, '2001:db8:1:3::10')).statusCode).toBe(200);
   });
 
+  const statuses = async (tries: Promise<{ statusCode: number }>[]) => {
+    const counted: Record<number, number> = {};
+    for (const { statusCode } of await Promise.all(tries)) {
+      counted[statusCode] = (counted[statusCode] ?? 0) + 1;
+    }
+    return counted;
+  };
+
+  // Every try of a burst arrives before the first password check ends: each must be counted
+  // before its password is checked.
+  it.each([
+    ['one account from one address', (_i: number) => ['asha', '192.0.2.10']],
+    ['one account from many addresses', (i: number) => ['asha', `198.51.100.${i}`]],
+    ['one address over many usernames', (i: number) => [`guess${i}`, '192.0.2.10']],
+  ])('checks at most 10 of 100 simultaneous logins of %s', async (_case, who) => {
+    const burst = Array.from({ length: 100 }, (_, i) => {
+      const [username = '', address] = who(i);
+      return attempt(username, 'guess', address);
+    });
+    expect(await statuses(burst)).toEqual({ 401: 10, 429: 90 });
+  });
+
+  it('refuses the right password inside a burst once 10 have failed', async () => {
+    expect(
+      await statuses(Array.from({ length: 10 }, () => attempt('asha', 'guess', '192.0.2.20'))),
+    ).toEqual({ 401: 10 });
+    const burst = Array.from({ length: 40 }, (_, i) =>
+      attempt('asha', i === 35 ? password : 'guess', `203.0.113.${i}`),
+    );
+    const answers = await Promise.all(burst);
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(40).fill(429));
+    expect(answers.every((answer) => sessionToken(answer) === undefined)).toBe(true);
+  });
+
+  it('takes back the try of a successful login, so that logins are not failures', async () => {
+    for (let login = 1; login <= 12; login += 1) {
+      expect((await attempt(login % 2 ? 'asha' : 'meera', password)).statusCode).toBe(200);
+    }
+    expect(await test.app.db.selectFrom('login_failures').selectAll().execute()).toEqual([]);
+  });
+
   it('counts only failures within 15 minutes, and ends a lock after 15 minutes', async () => {
     const keys = throttleKeys('asha', '192.0.2.10');
     const old = new Date(Date.now() - 16 * 60_000).toISOString();
     await test.app.db
       .insertInto('login_failures')
-      .values(Array.from({ length: 9 }, () => ({ key: keys[0] ?? '', failed_at: old })))
+      .values(
+        Array.from({ length: 9 }, () => ({ key: keys[0] ?? '', failed_at: old, attempt_id: null })),
+      )
       .execute();
     expect((await attempt('asha', 'guess')).statusCode).toBe(401);
     expect((await attempt('asha', password)).statusCode).toBe(200);
 
     for (let failure = 1; failure <= 10; failure += 1) await attempt('asha', 'guess');
     expect((await attempt('asha', password)).statusCode).toBe(429);
+    // Fifteen minutes on, the lock has ended and its failures have left the window.
     await test.app.db.updateTable('login_locks').set({ locked_until: old }).execute();
+    await test.app.db.updateTable('login_failures').set({ failed_at: old }).execute();
     expect((await attempt('asha', password)).statusCode).toBe(200);
   });
 

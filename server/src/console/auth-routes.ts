@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { recordAudit } from './audit-log.js';
-import { clearUsernameFailures, isLocked, recordFailure, throttleKeys } from './login-throttle.js';
+import { beginAttempt, failAttempt, succeedAttempt, throttleKeys } from './login-throttle.js';
 import { spendVerificationTime, verifyPassword } from './passwords.js';
 import { endSession, hashToken, openSession, removeExpiredSessions } from './sessions.js';
 import { findAccount } from './staff-accounts.js';
@@ -42,8 +42,8 @@ export function registerAuthRoutes(api: FastifyInstance): void {
     async (request, reply) => {
       const { username, password } = request.body;
       const address = request.ip;
-      const keys = throttleKeys(username, address);
-      if (await isLocked(api.db, keys)) {
+      const attempt = await beginAttempt(api.db, throttleKeys(username, address));
+      if (attempt === undefined) {
         await recordAudit(api.db, { actor: '', action: 'login refused', address });
         return reply.code(429).send({ error: lockedOut });
       }
@@ -53,7 +53,7 @@ export function registerAuthRoutes(api: FastifyInstance): void {
           ? (await spendVerificationTime(password), false)
           : await verifyPassword(password, account.password_hash);
       if (account === undefined || !valid || account.disabled === 1) {
-        await recordFailure(api.db, keys);
+        await failAttempt(api.db, attempt);
         await recordAudit(api.db, {
           // A mistyped username may be a password typed in the wrong field: never stored.
           actor: account?.username ?? '',
@@ -63,7 +63,7 @@ export function registerAuthRoutes(api: FastifyInstance): void {
         });
         return reply.code(401).send({ error: wrongLogin });
       }
-      await clearUsernameFailures(api.db, keys);
+      await succeedAttempt(api.db, attempt);
       await removeExpiredSessions(api.db);
       // A session the browser held before is ended: every login gets a token of its own.
       const earlier = request.cookies[sessionCookie];

@@ -16,10 +16,15 @@ export interface StaffSessionsTable {
   last_seen_at: string;
 }
 
-/** One failed login, under a hashed key naming the username or the client address. */
+/**
+ * One login try under a hashed key naming the username or the client address: counted as a
+ * failure from before its password is checked, deleted when it succeeds.
+ */
 export interface LoginFailuresTable {
   key: string;
   failed_at: string;
+  /** The try's own id; null on rows stored before tries were counted this way. */
+  attempt_id: string | null;
 }
 
 export interface LoginLocksTable {

@@ -7,6 +7,7 @@ import {
 } from 'kysely/migration';
 import { consoleMigration } from './console-migration.js';
 import type { Database } from './database.js';
+import { loginAttemptsMigration } from './login-attempts-migration.js';
 import { registrations } from './registrations-migration.js';
 import { requestKeysMigration } from './request-keys-migration.js';
 import { screeningDaysMigration } from './screening-days-migration.js';
@@ -102,6 +103,7 @@ const migrations: Record<string, Migration> = {
   '0003_console': consoleMigration,
   '0004_screening_days': screeningDaysMigration,
   '0005_request_keys': requestKeysMigration,
+  '0006_login_attempts': loginAttemptsMigration,
 };
 
 // Listed in code rather than read from a folder, so a bundled or relocated server keeps them.
