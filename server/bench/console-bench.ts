@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { hashPassword } from '../src/console/passwords.js';
 import { addAccount } from '../src/console/staff-accounts.js';
 import { dayOf } from '../src/console/period.js';
-import type { ScreeningDb } from '../src/db/connect.js';
+import type { ScreeningDb } from '../src/db/database.js';
 import { engines, type TestEngine } from '../test/support/engines.js';
 import { startApp } from '../test/support/test-app.js';
 

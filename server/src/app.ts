@@ -11,18 +11,19 @@ import type { Config } from './config.js';
 import { usableCores } from './cpu-cores.js';
 import { registerConsoleApi } from './console/console-api.js';
 import { registerConsoleWeb } from './console/console-web.js';
-import { apiWritesOf } from './db/api-writes.js';
-import { openDatabase, type ScreeningDb } from './db/connect.js';
-import { migrateToLatest } from './db/migrations.js';
-import { pruneRequestKeys, requestKeyLifetimeMs } from './db/request-keys.js';
+import { apiWritesOf, pruneRequestKeys } from './db/api-writes.js';
+import { openDatabase } from './db/connect.js';
+import type { ScreeningDb } from './db/database.js';
+import { migrateToLatest } from './db/migrations/migrations.js';
+import { requestKeyLifetimeMs } from './db/request-keys.js';
 import { handleClientError } from './http/client-errors.js';
 import { limitConnections } from './http/connection-limits.js';
 import { allowCrossOrigin } from './http/cross-origin.js';
-import { answerFrameworkError, registerErrorHandling } from './http-errors.js';
+import { answerFrameworkError, registerErrorHandling } from './http/http-errors.js';
 import { OneLineRequestLog } from './logging.js';
 import { registerMediaStore } from './media/media-store.js';
 import { QuestionCatalogue } from './questions/question-catalogue.js';
-import { registerSecurityHeaders } from './web/security-headers.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
 import { registerWebApp } from './web/web-app.js';
 
 declare module 'fastify' {

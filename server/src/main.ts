@@ -7,11 +7,12 @@ import { ConfigError, readConfig, type Config } from './config.js';
 import { ContentError } from './content/content-error.js';
 import { loadDemoIfEmpty } from './content/demo-content.js';
 import { importContent } from './content/import-content.js';
-import { openDatabase, type ScreeningDb } from './db/connect.js';
+import { openDatabase } from './db/connect.js';
+import type { ScreeningDb } from './db/database.js';
 import { addDemoResults } from './console/demo-results.js';
 import { runStaffCommand, StaffCommandError, staffUsage } from './console/staff-command.js';
-import { deletePerson, type PersonKey } from './db/delete-person.js';
-import { migrateToLatest } from './db/migrations.js';
+import { deletePerson, type PersonKey } from './console/delete-person.js';
+import { migrateToLatest } from './db/migrations/migrations.js';
 import { logProcessEnd, processLogger, serverLogger } from './logging.js';
 import { isPoolWorker, runWorkerPool } from './worker-pool.js';
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { deletePerson } from '../src/db/delete-person.js';
+import { deletePerson } from '../src/console/delete-person.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines } from './support/engines.js';
 import { addStaff, consoleCall, logIn } from './support/console-staff.js';

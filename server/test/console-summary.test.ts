@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dashboardFigures } from '../src/console/dashboard.js';
 import { openDatabase } from '../src/db/connect.js';
-import { deletePerson } from '../src/db/delete-person.js';
-import { migrateTo, migrateToLatest } from '../src/db/migrations.js';
+import { deletePerson } from '../src/console/delete-person.js';
+import { migrateTo, migrateToLatest } from '../src/db/migrations/migrations.js';
 import { engines } from './support/engines.js';
 import { addStaff, consoleCall, logIn } from './support/console-staff.js';
 import { seed, type SeedPerson, type Seeded } from './support/console-seed.js';

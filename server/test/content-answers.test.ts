@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { envelope } from '../src/api/envelope.js';
+import { envelope } from '../src/http/envelope.js';
 import { openDatabase } from '../src/db/connect.js';
 import { importContent } from '../src/content/import-content.js';
 import { engines } from './support/engines.js';

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serverDir, type DatabaseSetting } from '../src/config.js';
 import { changeFollowUp } from '../src/console/follow-ups.js';
-import { deletePerson } from '../src/db/delete-person.js';
+import { deletePerson } from '../src/console/delete-person.js';
 import { randomUUID } from 'node:crypto';
 import { engines } from './support/engines.js';
 import { post, startApp, type TestApp } from './support/test-app.js';

@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type ScreeningDb } from '../src/db/connect.js';
+import { openDatabase } from '../src/db/connect.js';
+import type { ScreeningDb } from '../src/db/database.js';
 import { GroupCommit } from '../src/db/sqlite/group-commit.js';
 import { DatabaseTimeLimitError } from '../src/db/time-limit-error.js';
-import { migrateToLatest } from '../src/db/migrations.js';
+import { migrateToLatest } from '../src/db/migrations/migrations.js';
 import { saveResult } from '../src/db/results.js';
 
 const lockWaitMs = 400;

@@ -1,8 +1,9 @@
 import type { Profile } from '@hearing/contract';
 import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type ScreeningDb } from '../src/db/connect.js';
-import { migrateToLatest } from '../src/db/migrations.js';
+import { openDatabase } from '../src/db/connect.js';
+import type { ScreeningDb } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrations/migrations.js';
 import { personNameKey } from '../src/db/person-name-key.js';
 import { bindKey } from '../src/db/request-keys.js';
 import { saveResult } from '../src/db/results.js';

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type ScreeningDb } from '../src/db/connect.js';
-import { migrateTo, migrateToLatest } from '../src/db/migrations.js';
+import { openDatabase } from '../src/db/connect.js';
+import type { ScreeningDb } from '../src/db/database.js';
+import { migrateTo, migrateToLatest } from '../src/db/migrations/migrations.js';
 import { engines, type TestDatabase } from './support/engines.js';
 import { ashaForm as asha } from './support/people.js';
 import { post, startApp, type TestApp } from './support/test-app.js';

@@ -1,10 +1,11 @@
 import type { Profile } from '@hearing/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { apiWritesOf } from '../src/db/api-writes.js';
-import { openDatabase, type ScreeningDb } from '../src/db/connect.js';
-import { migrateToLatest } from '../src/db/migrations.js';
+import { apiWritesOf, pruneRequestKeys } from '../src/db/api-writes.js';
+import { openDatabase } from '../src/db/connect.js';
+import type { ScreeningDb } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrations/migrations.js';
 import { PostgresWrites } from '../src/db/postgres/postgres-writes.js';
-import { keyConflict, pruneRequestKeys } from '../src/db/request-keys.js';
+import { keyConflict } from '../src/db/request-keys.js';
 import { saveResult } from '../src/db/results.js';
 import { SqliteWrites } from '../src/db/sqlite/sqlite-writes.js';
 import { registerPerson } from '../src/db/users.js';

@@ -1,8 +1,9 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apiWritesOf } from '../src/db/api-writes.js';
-import { openDatabase, type ScreeningDb } from '../src/db/connect.js';
-import { migrateToLatest } from '../src/db/migrations.js';
+import { openDatabase } from '../src/db/connect.js';
+import type { ScreeningDb } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrations/migrations.js';
 import { keyConflict } from '../src/db/request-keys.js';
 import { saveResult } from '../src/db/results.js';
 import { registerPerson } from '../src/db/users.js';

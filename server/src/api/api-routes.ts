@@ -3,9 +3,9 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { CentreCatalogue } from '../centres/centre-catalogue.js';
 import type { RateLimitSetting } from '../config.js';
-import type { ScreeningDb } from '../db/connect.js';
+import type { ScreeningDb } from '../db/database.js';
 import type { QuestionCatalogue } from '../questions/question-catalogue.js';
-import { malformed } from './envelope.js';
+import { malformed } from '../http/envelope.js';
 import { registerGetHospitals } from './get-hospitals.js';
 import { registerGetQuestions } from './get-questions.js';
 import { limitHandlerTime } from './handler-time-limit.js';

@@ -1,6 +1,6 @@
 import type { CentreCatalogue } from '../centres/centre-catalogue.js';
 import type { ApiScope } from './api-scope.js';
-import { envelopeJson, jsonContentType } from './envelope.js';
+import { envelopeJson, jsonContentType } from '../http/envelope.js';
 import { degrees } from './form-values.js';
 
 const body = {

@@ -1,6 +1,6 @@
 import type { QuestionCatalogue } from '../questions/question-catalogue.js';
 import type { ApiScope } from './api-scope.js';
-import { jsonContentType } from './envelope.js';
+import { jsonContentType } from '../http/envelope.js';
 import { isTrialFlag, languageOf } from './form-values.js';
 
 const body = {

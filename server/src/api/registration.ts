@@ -1,8 +1,8 @@
-import type { ScreeningDb } from '../db/connect.js';
+import type { ScreeningDb } from '../db/database.js';
 import { registerPerson } from '../db/users.js';
 import { keyConflict } from '../db/request-keys.js';
 import type { ApiScope } from './api-scope.js';
-import { envelope, keyInUse, malformed } from './envelope.js';
+import { envelope, keyInUse, malformed } from '../http/envelope.js';
 import { decimalPattern, decimalValue, storableTextPattern } from './form-values.js';
 import { keyedHeaders, requestKeyOf } from './request-key.js';
 

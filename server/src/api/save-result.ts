@@ -1,8 +1,8 @@
-import type { ScreeningDb } from '../db/connect.js';
+import type { ScreeningDb } from '../db/database.js';
 import { keyConflict } from '../db/request-keys.js';
 import { saveResult } from '../db/results.js';
 import type { ApiScope } from './api-scope.js';
-import { envelope, keyInUse } from './envelope.js';
+import { envelope, keyInUse } from '../http/envelope.js';
 import { storableTextPattern } from './form-values.js';
 import { keyedHeaders, requestKeyOf } from './request-key.js';
 

@@ -1,5 +1,5 @@
 import { listCentres } from '../db/centres.js';
-import type { ScreeningDb } from '../db/connect.js';
+import type { ScreeningDb } from '../db/database.js';
 import { RevisedSnapshot } from '../db/content-revisions.js';
 import { CentreDirectory } from './centre-directory.js';
 

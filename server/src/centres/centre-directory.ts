@@ -1,7 +1,7 @@
 import { around, distance } from 'geokdbush';
 import KDBush from 'kdbush';
 import type { Centre } from '@hearing/contract';
-import { envelopeJson } from '../api/envelope.js';
+import { envelopeJson } from '../http/envelope.js';
 import type { StoredCentre } from '../db/centres.js';
 
 /** A centre as the app receives it. */

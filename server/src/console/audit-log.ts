@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { ScreeningDb } from '../db/connect.js';
+import type { ScreeningDb } from '../db/database.js';
 import type { AuditPage } from '@hearing/contract';
 
 export type AuditAction =

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { sendStatus } from '../http-errors.js';
+import { sendStatus } from '../http/http-errors.js';
 
 export const consolePrefix = '/console/';
 

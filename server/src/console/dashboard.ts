@@ -1,6 +1,6 @@
 import type { Counts, Figures } from '@hearing/contract';
 import { sql } from 'kysely';
-import type { ScreeningDb } from '../db/connect.js';
+import type { ScreeningDb } from '../db/database.js';
 import { unknownState } from './india-states.js';
 import { daysOf, timeRange, type Period, type TimeRange } from './period.js';
 import { syncScreeningFacts } from './screening-facts.js';

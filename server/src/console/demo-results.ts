@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { ScreeningDb } from '../db/connect.js';
+import type { ScreeningDb } from '../db/database.js';
 import type { ResultsTable, UsersTable } from '../db/database.js';
 
 // Places in a spread of states, written as the app writes them.

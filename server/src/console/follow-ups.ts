@@ -5,7 +5,7 @@ import type {
   FollowUpStatuses,
 } from '@hearing/contract';
 import { randomUUID } from 'node:crypto';
-import type { ScreeningDb } from '../db/connect.js';
+import type { ScreeningDb } from '../db/database.js';
 import type { TimeRange } from './period.js';
 
 /** Fewer correct answers than this in an ear is a referral to a centre. */

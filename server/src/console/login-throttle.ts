@@ -1,8 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 import { PostgresAdapter, sql, type Transaction } from 'kysely';
-import type { ScreeningDb } from '../db/connect.js';
-import type { Database } from '../db/database.js';
+import type { Database, ScreeningDb } from '../db/database.js';
 
 export const failureLimit = 10;
 export const failureWindowMs = 15 * 60_000;

@@ -1,5 +1,5 @@
 import type { StoredPerson } from '@hearing/contract';
-import type { ScreeningDb } from '../db/connect.js';
+import type { ScreeningDb } from '../db/database.js';
 import { followUpHistories } from './follow-ups.js';
 
 /** Everything stored about the people registered with a phone number. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { deletePerson } from '../db/delete-person.js';
+import { deletePerson } from './delete-person.js';
 import { recordAudit } from './audit-log.js';
 import { findPeopleByContact } from './people.js';
 import { staffOf } from './staff-guard.js';

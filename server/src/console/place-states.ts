@@ -1,4 +1,4 @@
-import type { ScreeningDb } from '../db/connect.js';
+import type { ScreeningDb } from '../db/database.js';
 import { stateOfPlace } from './india-states.js';
 
 const insertBatch = 500;

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { ScreeningDb } from '../db/connect.js';
+import type { ScreeningDb } from '../db/database.js';
 import { unknownState } from './india-states.js';
 import { refreshPlaceStates } from './place-states.js';
 import { dayRanges } from './day-ranges.js';

@@ -1,4 +1,4 @@
-import type { ScreeningDb } from '../db/connect.js';
+import type { ScreeningDb } from '../db/database.js';
 import { byteOrderMark, csvLine } from './csv-cells.js';
 import { passMark } from './follow-ups.js';
 import { stateOfPlace } from './india-states.js';

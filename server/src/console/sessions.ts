@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { ScreeningDb } from '../db/connect.js';
+import type { ScreeningDb } from '../db/database.js';
 import type { StaffRole } from '@hearing/contract';
 
 export const idleLimitMs = 30 * 60_000;

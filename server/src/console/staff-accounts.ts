@@ -1,4 +1,4 @@
-import type { ScreeningDb } from '../db/connect.js';
+import type { ScreeningDb } from '../db/database.js';
 import type { StaffAccount, StaffRole } from '@hearing/contract';
 import type { StaffAccountsTable } from '../db/console-tables.js';
 

@@ -1,4 +1,4 @@
-import type { ScreeningDb } from '../db/connect.js';
+import type { ScreeningDb } from '../db/database.js';
 import type { StaffRole } from '@hearing/contract';
 import { recordAudit, type AuditAction } from './audit-log.js';
 import { hashPassword, passwordProblem } from './passwords.js';

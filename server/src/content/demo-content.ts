@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { serverDir } from '../config.js';
 import { hasCentres } from '../db/centres.js';
-import type { ScreeningDb } from '../db/connect.js';
+import type { ScreeningDb } from '../db/database.js';
 import { hasQuestionSets } from '../db/question-sets.js';
 import { importContent, type ImportSummary } from './import-content.js';
 

@@ -1,6 +1,6 @@
 import type { StoredCentre } from '../db/centres.js';
 import { replaceCentres } from '../db/centres.js';
-import type { ScreeningDb } from '../db/connect.js';
+import type { ScreeningDb } from '../db/database.js';
 import { replaceQuestionSet, type QuestionSet } from '../db/question-sets.js';
 import { readContentFolder } from './content-folder.js';
 import { storeMedia } from './store-media.js';

@@ -1,6 +1,12 @@
 import type { Profile } from '@hearing/contract';
 import type { Kysely } from 'kysely';
-import type { Database, RegistrationsTable, ResultsTable, UsersTable } from './database.js';
+import type {
+  Database,
+  RegistrationsTable,
+  ResultsTable,
+  ScreeningDb,
+  UsersTable,
+} from './database.js';
 import type { BoundKey, KeyConflict, KeyedOutcome } from './request-keys.js';
 
 /** A registration as the engine stores it: the person if new, and the record of it. */
@@ -65,4 +71,9 @@ export function apiWritesOf(db: Kysely<Database>): ApiWrites {
   const writes = apiWrites.get(db);
   if (writes === undefined) throw new Error('the API writes need the handle openDatabase gave');
   return writes;
+}
+
+/** Deletes the keys recorded before `before`; answers how many. */
+export function pruneRequestKeys(db: ScreeningDb, before: Date): Promise<number> {
+  return apiWritesOf(db).pruneRequestKeys(before.toISOString());
 }

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import type { ScreeningDb } from './connect.js';
+import type { ScreeningDb } from './database.js';
 import { bumpRevision } from './content-revisions.js';
 import type { CentresTable, Database } from './database.js';
 

@@ -1,13 +1,11 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import { defaultTimeLimits, type DatabaseSetting, type TimeLimits } from '../config.js';
 import { attachApiWrites } from './api-writes.js';
-import type { Database } from './database.js';
+import type { Database, ScreeningDb } from './database.js';
 import { guardedPool, type ConnectionLostReport } from './postgres/guarded-pool.js';
 import { PostgresWrites } from './postgres/postgres-writes.js';
 import { openSqlite } from './sqlite/open-sqlite.js';
 import { ThreadWrites } from './write-thread/thread-writes.js';
-
-export type ScreeningDb = Kysely<Database>;
 
 export interface DatabaseOptions {
   timeLimits?: Pick<TimeLimits, 'dbConnectMs' | 'dbStatementMs' | 'dbIdleInTransactionMs'>;

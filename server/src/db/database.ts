@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely';
 import type { ConsoleTables } from './console-tables.js';
 
 /** Table types of the screening database; every engine stores exactly these columns. */
@@ -108,3 +109,6 @@ export interface Database extends ConsoleTables {
   centres: CentresTable;
   content_revisions: ContentRevisionsTable;
 }
+
+/** The screening database as the query builder opens it. */
+export type ScreeningDb = Kysely<Database>;

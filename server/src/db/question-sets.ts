@@ -1,6 +1,6 @@
 import type { Question } from '@hearing/contract';
 import type { Transaction } from 'kysely';
-import type { ScreeningDb } from './connect.js';
+import type { ScreeningDb } from './database.js';
 import { bumpRevision } from './content-revisions.js';
 import type { Database } from './database.js';
 

@@ -1,7 +1,5 @@
 import { hash } from 'node:crypto';
-import type { ScreeningDb } from './connect.js';
 import type { RequestKeysTable } from './database.js';
-import { apiWritesOf } from './api-writes.js';
 
 /** The writes a client may send with a request key. */
 export type KeyedEndpoint = 'registration' | 'saveResult';
@@ -61,9 +59,4 @@ export type StoredKey = Pick<RequestKeysTable, 'endpoint' | 'body_hash' | 'user_
 export function replayOf(stored: StoredKey, bound: BoundKey): KeyedOutcome | KeyConflict {
   if (stored.endpoint !== bound.endpoint || stored.body_hash !== bound.bodyHash) return keyConflict;
   return { user_id: stored.user_id, known: stored.known === 1 };
-}
-
-/** Deletes the keys recorded before `before`; answers how many. */
-export function pruneRequestKeys(db: ScreeningDb, before: Date): Promise<number> {
-  return apiWritesOf(db).pruneRequestKeys(before.toISOString());
 }

@@ -1,5 +1,5 @@
 import { apiWritesOf, type EarCounts, type NewResult } from './api-writes.js';
-import type { ScreeningDb } from './connect.js';
+import type { ScreeningDb } from './database.js';
 import { bindKey, type BoundKey, type KeyConflict } from './request-keys.js';
 import { timeOrderedId } from './time-ordered-id.js';
 

@@ -1,6 +1,6 @@
 import type { Profile, UserRecord } from '@hearing/contract';
 import { apiWritesOf, type RegistrationWrite } from './api-writes.js';
-import type { ScreeningDb } from './connect.js';
+import type { ScreeningDb } from './database.js';
 import { personNameKey } from './person-name-key.js';
 import { bindKey, keyConflict, type BoundKey, type KeyConflict } from './request-keys.js';
 import { timeOrderedId } from './time-ordered-id.js';

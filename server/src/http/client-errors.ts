@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { sandboxPolicy, securityHeaders } from '../web/security-headers.js';
+import { sandboxPolicy } from '../media/sandbox-policy.js';
+import { securityHeaders } from './security-headers.js';
 import { connectionAgeMs, markConnectionEnded } from './connection-state.js';
 
 interface ClientFault {

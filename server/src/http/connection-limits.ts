@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BlockList, isIPv6, type Socket } from 'node:net';
 import type { ConnectionLimits } from '../config.js';
-import { sendStatus } from '../http-errors.js';
+import { sendStatus } from './http-errors.js';
 import { connectionOpened, markConnectionEnded } from './connection-state.js';
 
 // Refusals are summed up in one line per address and interval: a flood must not flood the log.

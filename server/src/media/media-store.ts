@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MediaCache, type MediaCacheLimits } from './media-cache.js';
-import { sandboxPolicy } from '../web/security-headers.js';
+import { sandboxPolicy } from './sandbox-policy.js';
 import { isServableMediaName, mediaPrefix } from './media-names.js';
 
 const oneYearMs = 365 * 24 * 60 * 60 * 1000;

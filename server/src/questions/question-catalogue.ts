@@ -1,6 +1,6 @@
 import type { Question } from '@hearing/contract';
-import { envelope, envelopeJson } from '../api/envelope.js';
-import type { ScreeningDb } from '../db/connect.js';
+import { envelope, envelopeJson } from '../http/envelope.js';
+import type { ScreeningDb } from '../db/database.js';
 import { RevisedSnapshot } from '../db/content-revisions.js';
 import { languages, listQuestions, type Language } from '../db/question-sets.js';
 

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sendStatus } from '../http-errors.js';
+import { sendStatus } from '../http/http-errors.js';
 import { mediaPrefix } from '../media/media-names.js';
 
 // The build tool names bundles like main-4HZ2K3QW.js; such a name never changes content,

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { ScreeningDb } from '../../src/db/connect.js';
+import type { ScreeningDb } from '../../src/db/database.js';
 import type { ResultsTable, UsersTable } from '../../src/db/database.js';
 
 export interface SeedPerson {

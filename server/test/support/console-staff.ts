@@ -1,5 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { ScreeningDb } from '../../src/db/connect.js';
+import type { ScreeningDb } from '../../src/db/database.js';
 import type { StaffRole } from '@hearing/contract';
 import { hashPassword } from '../../src/console/passwords.js';
 import { addAccount } from '../../src/console/staff-accounts.js';

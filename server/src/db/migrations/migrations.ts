@@ -6,7 +6,7 @@ import {
   type MigrationResultSet,
 } from 'kysely/migration';
 import { consoleMigration } from './console-migration.js';
-import type { Database } from './database.js';
+import type { Database } from '../database.js';
 import { loginAttemptsMigration } from './login-attempts-migration.js';
 import { registrations } from './registrations-migration.js';
 import { requestKeysMigration } from './request-keys-migration.js';

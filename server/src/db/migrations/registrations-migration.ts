@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import type { Database } from './database.js';
-import { personNameKey } from './person-name-key.js';
+import type { Database } from '../database.js';
+import { personNameKey } from '../person-name-key.js';
 
 // The tables this migration reads and fills. Typed by the current schema: a later change
 // to these tables that breaks this migration shows here.

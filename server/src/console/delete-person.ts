@@ -1,5 +1,5 @@
-import { daysOfPeople, lockScreeningFigures, recountDays } from '../console/screening-days.js';
-import type { ScreeningDb } from './connect.js';
+import { daysOfPeople, lockScreeningFigures, recountDays } from './screening-days.js';
+import type { ScreeningDb } from '../db/database.js';
 
 /** One person by the id the app holds, or everyone registered with one phone number. */
 export type PersonKey = { userId: string } | { contact: string };

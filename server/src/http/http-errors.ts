@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
-import { mediaPrefix } from './media/media-names.js';
-import { sandboxPolicy, securityHeaders } from './web/security-headers.js';
+import { mediaPrefix } from '../media/media-names.js';
+import { sandboxPolicy } from '../media/sandbox-policy.js';
+import { securityHeaders } from './security-headers.js';
 
 /** A transport-level failure: an HTTP status and its standard phrase, never any detail. */
 export function sendStatus(reply: FastifyReply, statusCode: number): FastifyReply {

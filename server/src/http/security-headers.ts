@@ -26,9 +26,6 @@ export const securityHeaders: Readonly<Record<string, string>> = {
   'x-frame-options': 'DENY',
 };
 
-/** The policy of the media store: nothing a file holds may run, whoever opens it. */
-export const sandboxPolicy = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
-
 // Tells the browser to use nothing but HTTPS for this host for a year. It means something only
 // on an answer that came over HTTPS (browsers ignore it otherwise), so it is sent only there.
 const strictTransportSecurity = 'max-age=31536000';
