@@ -1,7 +1,8 @@
 import { enableProdMode } from '@angular/core';
-import { platformBrowser } from '@angular/platform-browser';
+import { bootstrapApplication } from '@angular/platform-browser';
 
-import { AppModule } from './app/app.module';
+import { AppComponent } from './app/app.component';
+import { appConfig } from './app/app.config';
 import { yieldToMain } from './app/shell/yield-to-main';
 import { environment } from './environments/environment';
 
@@ -11,5 +12,5 @@ if (environment.production) {
 
 // Evaluating the bundle and starting the app run as two tasks, not one long one.
 yieldToMain()
-  .then(() => platformBrowser().bootstrapModule(AppModule))
+  .then(() => bootstrapApplication(AppComponent, appConfig))
   .catch((err: unknown) => console.log(err));

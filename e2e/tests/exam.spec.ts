@@ -128,6 +128,16 @@ test('trial set, confirmation, then the real set saved and shown with its counts
   );
   expect(saved).toEqual([{ user_id: userId, left_ear: expected.left, right_ear: expected.right }]);
   await snap(page, 'exam-result-after-test');
+
+  // Back from the result: the same test screen, handed its route's trial flag again, runs the
+  // trial once more although its input already held that flag.
+  await examScreen(page).evaluate((el) => el.setAttribute('data-instance', 'first'));
+  const again = await questionSetAfter(page, () => page.goBack());
+  expect(again.fields.get('is_trial')).toBe('1');
+  expect(again.set).toEqual(trial.set);
+  await expect(page).toHaveURL(/\/exam\?isTrial=1$/);
+  await expect(page.locator('app-exam[data-instance="first"]')).toBeVisible();
+  await expect(page.locator('app-exam-result')).toHaveCount(0);
 });
 
 test('without headphones "OK" shows the headset alert and stays on the item', async ({ page }) => {

@@ -6,7 +6,7 @@ export type ShellEvent =
   | { call: 'presentHeadsetAlert' }
   | { call: 'shareApp' };
 
-/** Stands in for AppComponent's shell services and records every call in one ordered list. */
+/** Stands in for AppShell and records every call in one ordered list. */
 export class FakeAppShell {
   readonly events: ShellEvent[] = [];
 

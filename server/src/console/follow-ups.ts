@@ -1,15 +1,13 @@
-import type {
-  FollowUpChange,
-  FollowUpRow,
-  FollowUpStatus,
-  FollowUpStatuses,
+import {
+  passMark,
+  type FollowUpChange,
+  type FollowUpRow,
+  type FollowUpStatus,
+  type FollowUpStatuses,
 } from '@hearing/contract';
 import { randomUUID } from 'node:crypto';
 import type { ScreeningDb } from '../db/database.js';
 import type { TimeRange } from './period.js';
-
-/** Fewer correct answers than this in an ear is a referral to a centre. */
-export const passMark = 5;
 
 export const followUpStatuses: FollowUpStatuses = [
   'new',

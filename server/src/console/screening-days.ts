@@ -1,7 +1,7 @@
+import { passMark } from '@hearing/contract';
 import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import { dayRanges, nextUtcDay, type DayRange } from './day-ranges.js';
-import { passMark } from './follow-ups.js';
 
 type Trx = Transaction<Database>;
 

@@ -1,6 +1,6 @@
+import { passMark } from '@hearing/contract';
 import type { ScreeningDb } from '../db/database.js';
 import { byteOrderMark, csvLine } from './csv-cells.js';
-import { passMark } from './follow-ups.js';
 import { stateOfPlace } from './india-states.js';
 import type { TimeRange } from './period.js';
 

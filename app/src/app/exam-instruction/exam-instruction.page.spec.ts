@@ -9,7 +9,7 @@ import { dictionaries } from '../../testing/dictionaries';
 import { FakeAppShell } from '../../testing/fake-app-shell';
 import { FakeHeadsetDetector } from '../../testing/fake-headset-detector';
 import { ShellFakes } from '../../testing/shell-fakes';
-import { AppComponent } from '../app.component';
+import { AppShell } from '../shell/app-shell';
 import { TestPreparation } from '../exam/test-preparation';
 import { HeadsetDetector } from '../platform/headset-detector';
 import { ExamInstructionPage } from './exam-instruction.page';
@@ -51,7 +51,7 @@ describe('ExamInstructionPage', () => {
         provideRouter([]),
         ...new ShellFakes().providers(),
         ...(loader ? [{ provide: TranslateLoader, useValue: loader }] : []),
-        { provide: AppComponent, useValue: shell },
+        { provide: AppShell, useValue: shell },
         { provide: HeadsetDetector, useValue: headset },
         {
           provide: TestPreparation,

@@ -20,7 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { take } from 'rxjs';
 
-import { AppComponent } from '../app.component';
+import { AppShell } from '../shell/app-shell';
 import { TestPreparation } from '../exam/test-preparation';
 import { HeadsetDetector, askHeadset } from '../platform/headset-detector';
 import { ScreenPresence } from '../shell/screen-presence';
@@ -39,7 +39,7 @@ export class ExamInstructionPage
   private readonly translate = inject(TranslateService);
   private readonly headset = inject(HeadsetDetector);
   private readonly router = inject(Router);
-  private readonly shell = inject(AppComponent);
+  private readonly shell = inject(AppShell);
   private readonly destroyRef = inject(DestroyRef);
   private readonly preparation = inject(TestPreparation);
   private readonly player = viewChild<ElementRef<HTMLAudioElement>>('player');

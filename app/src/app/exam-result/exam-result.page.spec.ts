@@ -1,20 +1,12 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import {
-  ActivatedRoute,
-  ParamMap,
-  Params,
-  Router,
-  convertToParamMap,
-  provideRouter,
-} from '@angular/router';
+import { Params, Router, provideRouter } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject } from 'rxjs';
 
 import { dictionaries } from '../../testing/dictionaries';
 import { FakeAppShell } from '../../testing/fake-app-shell';
 import { ShellFakes } from '../../testing/shell-fakes';
-import { AppComponent } from '../app.component';
+import { AppShell } from '../shell/app-shell';
 import { deploymentSettings } from '../shell/deployment-settings';
 import { ExamResultPage } from './exam-result.page';
 
@@ -23,25 +15,26 @@ type Shown = 'Pass' | 'REFERRED_CENTER' | null;
 describe('ExamResultPage', () => {
   let fakes: ShellFakes;
   let shell: FakeAppShell;
-  let params: BehaviorSubject<ParamMap>;
   let navigate: ReturnType<typeof vi.spyOn>;
 
   async function open(query: Params, language = 'en'): Promise<ComponentFixture<ExamResultPage>> {
     fakes = new ShellFakes();
     shell = new FakeAppShell();
-    params = new BehaviorSubject(convertToParamMap(query));
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         provideRouter([]),
         ...fakes.providers(),
-        { provide: AppComponent, useValue: shell },
-        { provide: ActivatedRoute, useValue: { queryParamMap: params } },
+        { provide: AppShell, useValue: shell },
       ],
     });
     TestBed.inject(TranslateService).use(language);
     navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
     const fixture = TestBed.createComponent(ExamResultPage);
+    // The router hands the query parameters over as inputs.
+    for (const [name, value] of Object.entries(query)) {
+      fixture.componentRef.setInput(name, value);
+    }
     await fixture.whenStable();
     return fixture;
   }
@@ -130,7 +123,8 @@ describe('ExamResultPage', () => {
 
   it('judges the counts handed over on a return to the screen', async () => {
     const fixture = await open({ leftResult: '2', rightResult: '8' });
-    params.next(convertToParamMap({ leftResult: '6', rightResult: '1' }));
+    fixture.componentRef.setInput('leftResult', '6');
+    fixture.componentRef.setInput('rightResult', '1');
     await fixture.whenStable();
     expect(verdictOf(fixture, 'left', 'en')).toBe('Pass');
     expect(verdictOf(fixture, 'right', 'en')).toBe('REFERRED_CENTER');

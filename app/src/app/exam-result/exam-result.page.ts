@@ -1,7 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, ParamMap, Router, convertToParamMap } from '@angular/router';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -11,7 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { AppComponent } from '../app.component';
+import { AppShell } from '../shell/app-shell';
 import { deploymentSettings } from '../shell/deployment-settings';
 import { SystemBrowser } from '../platform/system-browser';
 import { SocialRowComponent } from '../social-row/social-row.component';
@@ -39,19 +38,15 @@ import { earVerdict } from './ear-verdict';
 export class ExamResultPage {
   private readonly router = inject(Router);
   private readonly browser = inject(SystemBrowser);
-  protected readonly shell = inject(AppComponent);
+  protected readonly shell = inject(AppShell);
   protected readonly settings = deploymentSettings;
 
-  /** The route's query parameters: `leftResult` and `rightResult`, the correct-answer counts. */
-  protected readonly result = signal<ParamMap>(convertToParamMap({}));
-  protected readonly leftVerdict = computed(() => earVerdict(this.result().get('leftResult')));
-  protected readonly rightVerdict = computed(() => earVerdict(this.result().get('rightResult')));
-
-  constructor() {
-    inject(ActivatedRoute)
-      .queryParamMap.pipe(takeUntilDestroyed())
-      .subscribe((params) => this.result.set(params));
-  }
+  // The route's query parameters, the correct-answer counts as text, handed over at
+  // construction and again on every return to the screen.
+  readonly leftResult = input<string>();
+  readonly rightResult = input<string>();
+  protected readonly leftVerdict = computed(() => earVerdict(this.leftResult()));
+  protected readonly rightVerdict = computed(() => earVerdict(this.rightResult()));
 
   nearHospital(): void {
     void this.router.navigate(['/hospitals']);

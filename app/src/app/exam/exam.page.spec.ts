@@ -1,14 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import {
-  ActivatedRoute,
-  ParamMap,
-  Router,
-  convertToParamMap,
-  provideRouter,
-} from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { settle } from '../../testing/deferreds';
@@ -20,7 +13,7 @@ import { FakeMediaPrefetcher } from '../../testing/fake-media-prefetcher';
 import { ShellFakes } from '../../testing/shell-fakes';
 import { ApiClient, type ApiOutcome, type FieldValue } from '../api/api-client';
 import type { Question } from '../api/api-records';
-import { AppComponent } from '../app.component';
+import { AppShell } from '../shell/app-shell';
 import { AudioPlayerFactory } from '../platform/audio-player';
 import { HeadsetDetector } from '../platform/headset-detector';
 import { MediaPrefetcher } from '../platform/media-prefetcher';
@@ -64,7 +57,6 @@ interface Screen {
   headset: FakeHeadsetDetector;
   players: FakeAudioPlayerFactory;
   prefetch: FakeMediaPrefetcher;
-  params: BehaviorSubject<ParamMap>;
   navigate: ReturnType<typeof vi.spyOn>;
 }
 
@@ -78,27 +70,29 @@ async function openScreen(
   const headset = new FakeHeadsetDetector();
   const players = new FakeAudioPlayerFactory();
   const prefetch = new FakeMediaPrefetcher();
-  const params = new BehaviorSubject(convertToParamMap(query));
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       provideRouter([]),
       ...fakes.providers(),
-      { provide: AppComponent, useValue: shell },
+      { provide: AppShell, useValue: shell },
       { provide: ApiClient, useValue: api },
       { provide: HeadsetDetector, useValue: headset },
       { provide: AudioPlayerFactory, useValue: players },
       { provide: MediaPrefetcher, useValue: prefetch },
-      { provide: ActivatedRoute, useValue: { queryParamMap: params } },
     ],
   });
   TestBed.inject(TranslateService).use('en');
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
   const fixture = TestBed.createComponent(ExamPage);
+  // The router hands the query parameters over as inputs.
+  for (const [name, value] of Object.entries(query)) {
+    fixture.componentRef.setInput(name, value);
+  }
   const page = fixture.componentInstance;
   page.ionViewWillEnter();
   await settle();
-  return { fixture, page, shell, fakes, api, headset, players, prefetch, params, navigate };
+  return { fixture, page, shell, fakes, api, headset, players, prefetch, navigate };
 }
 
 /** Opens the screen and hands it a set of `count` items (or the given ones). */
@@ -248,7 +242,7 @@ describe('ExamPage', () => {
 
     it('takes the trial flag again on every return', async () => {
       const screen = await openWithSet(1, { isTrial: '1' });
-      screen.params.next(convertToParamMap({}));
+      screen.fixture.componentRef.setInput('isTrial', undefined);
       screen.page.ionViewWillEnter();
       await settle();
       expect(screen.api.calls[1]!.fields['is_trial']).toBeNull();
@@ -378,6 +372,23 @@ describe('ExamPage', () => {
       expect(screen.page.selectedOption()).toBeNull();
       await pressOk(screen);
       expect(screen.headset.asked.asked).toBe(1);
+    });
+
+    it('runs the trial again on a return that hands over the same trial flag', async () => {
+      const screen = await finishTrial();
+      await screen.fakes.alerts.open[0]!.press('OK');
+      await settle();
+      await answer(screen, success(items(1)));
+      // Back from the result screen: the route's "1" again, the value the input already holds.
+      screen.fixture.componentRef.setInput('isTrial', '1');
+      screen.page.ionViewWillEnter();
+      await settle();
+      expect(screen.api.calls[2]!.fields['is_trial']).toBe('1');
+      await answer(screen, success(items(1)));
+      screen.page.selectAns(1);
+      await pressOk(screen);
+      expect(screen.fakes.alerts.open).toHaveLength(1);
+      expect(screen.api.endpoints()).not.toContain('saveResult');
     });
   });
 

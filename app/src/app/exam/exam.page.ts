@@ -4,10 +4,10 @@ import {
   DestroyRef,
   computed,
   inject,
+  input,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,7 +19,7 @@ import { answerOutcome } from '../api/answer-outcome';
 import { ApiClient } from '../api/api-client';
 import type { Question } from '../api/api-records';
 import { SaveAttempt } from '../api/save-attempt';
-import { AppComponent } from '../app.component';
+import { AppShell } from '../shell/app-shell';
 import { hasNumericValue, type NumberOrText } from '../api/numeric-value';
 import { AudioPlayerFactory } from '../platform/audio-player';
 import { HeadsetDetector, askHeadset } from '../platform/headset-detector';
@@ -45,7 +45,7 @@ type OptionNo = 1 | 2 | 3 | 4;
   imports: [IonContent, IonButton, IonProgressBar, TranslatePipe],
 })
 export class ExamPage implements ViewWillEnter, ViewWillLeave {
-  private readonly shell = inject(AppComponent);
+  private readonly shell = inject(AppShell);
   private readonly api = inject(ApiClient);
   private readonly headset = inject(HeadsetDetector);
   private readonly store = inject(LocalStore);
@@ -59,7 +59,9 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
   readonly selectedQuestionNo = signal(0);
   readonly selectedQuestion = signal<Question | null>(null);
   readonly selectedOption = signal<number | null>(null);
-  readonly isTrial = signal<NumberOrText>(null);
+  /** The route's query parameter as text, handed over at construction and again on every
+   * return; absent after "Retry". */
+  readonly isTrial = input<string>();
   readonly position = this.clip.position;
   readonly duration = this.clip.duration;
   readonly file = this.clip.file;
@@ -75,6 +77,10 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
   });
   protected readonly progress = this.clip.progress;
 
+  // Set when the confirmation after the trial starts the real test on this instance. Every
+  // entry comes after the route has handed its query parameters over again, so an entry
+  // goes back to the route's flag.
+  private realTestStarted = false;
   // Set while "OK" waits for the headset answer, the confirmation or the save: one move per item.
   private moving = false;
   // Set while a set is being fetched: an "OK" then would move through the set being replaced.
@@ -85,14 +91,12 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
   private saveAttempt = new SaveAttempt();
 
   constructor() {
-    inject(ActivatedRoute)
-      .queryParamMap.pipe(takeUntilDestroyed())
-      .subscribe((params) => this.isTrial.set(params.get('isTrial')));
     inject(DestroyRef).onDestroy(() => this.clip.release());
   }
 
   ionViewWillEnter(): void {
     this.presence.entered();
+    this.realTestStarted = false;
     this.selectedQuestionNo.set(0);
     this.selectedOption.set(null);
     void this.getQuestion();
@@ -107,7 +111,7 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
     this.fetching = true;
     const outcome = await this.api.call<unknown>('getQuestions', {
       language: await this.storedText('language'),
-      is_trial: this.isTrial(),
+      is_trial: this.trialFlag(),
     });
     this.fetching = false;
     this.shell.hideLoader();
@@ -178,7 +182,7 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
     }
     this.moving = true;
     try {
-      if (hasNumericValue(this.isTrial(), 1)) {
+      if (hasNumericValue(this.trialFlag(), 1)) {
         await this.presentAlertConfirm();
       } else {
         await this.saveResult();
@@ -212,7 +216,7 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
     if (!this.presence.here) {
       return;
     }
-    this.isTrial.set(0);
+    this.realTestStarted = true;
     this.selectedQuestionNo.set(0);
     this.selectedOption.set(null);
     void this.getQuestion();
@@ -259,6 +263,11 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
       console.log(error);
       return null;
     }
+  }
+
+  /** The trial flag: the route's, until the confirmation after the trial starts the real test. */
+  private trialFlag(): NumberOrText {
+    return this.realTestStarted ? 0 : (this.isTrial() ?? null);
   }
 
   /** The clip steps of showing an item: the shown item's clip, or none. */

@@ -11,7 +11,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { settle } from '../../testing/deferreds';
 import { FakeAppShell } from '../../testing/fake-app-shell';
 import { ShellFakes } from '../../testing/shell-fakes';
-import { AppComponent } from '../app.component';
+import { AppShell } from '../shell/app-shell';
 import { deploymentSettings } from '../shell/deployment-settings';
 import { HomePage } from './home.page';
 
@@ -26,7 +26,7 @@ async function openHome(stored: Record<string, string> = {}) {
       provideZonelessChangeDetection(),
       provideRouter([]),
       ...fakes.providers(),
-      { provide: AppComponent, useValue: shell },
+      { provide: AppShell, useValue: shell },
     ],
   });
   await TestBed.compileComponents();

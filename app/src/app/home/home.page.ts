@@ -17,7 +17,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslateService } from '@ngx-translate/core';
 import { arrowForward } from 'ionicons/icons';
 
-import { AppComponent } from '../app.component';
+import { AppShell } from '../shell/app-shell';
 import { deploymentSettings } from '../shell/deployment-settings';
 import { LocalStore } from '../platform/local-store';
 import { handOverFromHomeShell } from '../shell/home-shell';
@@ -35,7 +35,7 @@ import { SocialRowComponent } from '../social-row/social-row.component';
   imports: [IonSelect, IonSelectOption, IonRippleEffect, InlineIconComponent, SocialRowComponent],
 })
 export class HomePage implements ViewDidEnter {
-  private readonly app = inject(AppComponent);
+  private readonly app = inject(AppShell);
   private readonly translate = inject(TranslateService);
   private readonly store = inject(LocalStore);
   private readonly router = inject(Router);

@@ -13,7 +13,7 @@ import { FakePositionService } from '../../testing/fake-position';
 import { ShellFakes } from '../../testing/shell-fakes';
 import { ApiClient, type ApiOutcome } from '../api/api-client';
 import type { Centre } from '../api/api-records';
-import { AppComponent } from '../app.component';
+import { AppShell } from '../shell/app-shell';
 import { Dialer } from '../platform/dialer';
 import { LocationSettings } from '../platform/location-settings';
 import { PositionService } from '../platform/position';
@@ -63,7 +63,7 @@ async function openScreen(): Promise<Screen> {
       provideZonelessChangeDetection(),
       provideRouter([]),
       ...new ShellFakes().providers(),
-      { provide: AppComponent, useValue: shell },
+      { provide: AppShell, useValue: shell },
       { provide: ApiClient, useValue: api },
       { provide: PositionService, useValue: position },
       { provide: LocationSettings, useValue: settings },

@@ -27,7 +27,7 @@ import { environment } from '../../environments/environment';
 import { answerOutcome } from '../api/answer-outcome';
 import { ApiClient } from '../api/api-client';
 import type { Centre } from '../api/api-records';
-import { AppComponent } from '../app.component';
+import { AppShell } from '../shell/app-shell';
 import { Dialer } from '../platform/dialer';
 import { LocationSettings } from '../platform/location-settings';
 import { PositionService } from '../platform/position';
@@ -63,7 +63,7 @@ export const rowsPerPage = 50;
   ],
 })
 export class HospitalsPage implements OnInit {
-  private readonly shell = inject(AppComponent);
+  private readonly shell = inject(AppShell);
   private readonly api = inject(ApiClient);
   private readonly platform = inject(Platform);
   private readonly locationSettings = inject(LocationSettings);

@@ -13,7 +13,7 @@ import { FakeLocationSettings } from '../../testing/fake-location-settings';
 import { FakePositionService } from '../../testing/fake-position';
 import { FakeReverseGeocoder } from '../../testing/fake-reverse-geocoder';
 import { ShellFakes } from '../../testing/shell-fakes';
-import { AppComponent } from '../app.component';
+import { AppShell } from '../shell/app-shell';
 import { OverlayControllers } from '../shell/overlay-controllers';
 import { LocationSettings } from '../platform/location-settings';
 import { PositionService } from '../platform/position';
@@ -51,7 +51,7 @@ async function openRegister(options: { platforms?: string[]; language?: string }
       provideHttpClient(),
       provideHttpClientTesting(),
       ...fakes.providers(),
-      { provide: AppComponent, useValue: shell },
+      { provide: AppShell, useValue: shell },
       { provide: LocationSettings, useValue: location },
       { provide: PositionService, useValue: position },
       { provide: ReverseGeocoder, useValue: geocoder },

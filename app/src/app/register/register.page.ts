@@ -29,7 +29,7 @@ import { answerOutcome } from '../api/answer-outcome';
 import { ApiClient } from '../api/api-client';
 import type { UserRecord } from '../api/api-records';
 import { SaveAttempt } from '../api/save-attempt';
-import { AppComponent } from '../app.component';
+import { AppShell } from '../shell/app-shell';
 import { LocalStore } from '../platform/local-store';
 import { LocationSettings } from '../platform/location-settings';
 import type { AddressRecord } from '../platform/reverse-geocoder';
@@ -71,7 +71,7 @@ function numberEntered(control: AbstractControl): ValidationErrors | null {
   ],
 })
 export class RegisterPage implements ViewWillEnter, ViewWillLeave {
-  private readonly shell = inject(AppComponent);
+  private readonly shell = inject(AppShell);
   private readonly api = inject(ApiClient);
   private readonly store = inject(LocalStore);
   private readonly locationSettings = inject(LocationSettings);

@@ -3,6 +3,8 @@
 // app until the real home screen has drawn itself in the same place beneath it; then it goes,
 // and since the two look alike, nothing seems to change.
 
+import { NavigationEnd, type Router } from '@angular/router';
+
 import { nextFrame, rendered } from './rendered';
 
 const shellId = 'home-shell';
@@ -31,4 +33,19 @@ export async function handOverFromHomeShell(home: Element, doc: Document): Promi
   await nextFrame(view);
   await nextFrame(view);
   removeHomeShell(doc);
+}
+
+/** Keeps the still copy only while home is what shows: any other first screen takes it away. */
+export function dropHomeShellUnlessHome(router: Router, doc: Document): void {
+  const navigations = router.events.subscribe((event) => {
+    if (!(event instanceof NavigationEnd)) {
+      return;
+    }
+    if (!event.urlAfterRedirects.startsWith('/home')) {
+      removeHomeShell(doc);
+    }
+    if (!homeShellShown(doc)) {
+      navigations.unsubscribe();
+    }
+  });
 }

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import type { FollowUpRow, FollowUpStatus, Period } from '@hearing/contract';
+import { passMark, type FollowUpRow, type FollowUpStatus, type Period } from '@hearing/contract';
 import { ConsoleApi, errorMessage, followUpStatuses } from '../console-api';
 import { lastThirtyDays, shownTime } from '../period-form';
 
@@ -10,9 +10,6 @@ interface Draft {
   note: string;
   saved: string;
 }
-
-// Below this many correct answers an ear is referred.
-const passMark = 5;
 
 @Component({
   selector: 'app-follow-ups',
