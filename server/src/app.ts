@@ -8,10 +8,9 @@ import { registerApi } from './api/api-routes.js';
 import { requestKeyHeader } from './api/request-key.js';
 import { CentreCatalogue } from './centres/centre-catalogue.js';
 import type { Config } from './config.js';
-import { usableCores } from './cpu-cores.js';
 import { registerConsoleApi } from './console/console-api.js';
 import { registerConsoleWeb } from './console/console-web.js';
-import { apiWritesOf, pruneRequestKeys } from './db/api-writes.js';
+import type { ApiWrites } from './db/api-writes.js';
 import { openDatabase } from './db/connect.js';
 import type { ScreeningDb } from './db/database.js';
 import { migrateToLatest } from './db/migrations/migrations.js';
@@ -29,21 +28,13 @@ import { registerWebApp } from './web/web-app.js';
 declare module 'fastify' {
   interface FastifyInstance {
     db: ScreeningDb;
+    /** The API's writes of registrations and results, beside `db`. */
+    writes: ApiWrites;
     questions: QuestionCatalogue;
     centres: CentreCatalogue;
     /** Reloads the question sets and centres an import changed; the server also polls. */
     refreshContent(): Promise<void>;
   }
-}
-
-/**
- * A busy write thread looks for the next calls itself for a quarter of a millisecond after the
- * last (under load it never sleeps, and the event loop never has to wake it), but only where
- * each worker's event loop and its write thread can have a core each: on fewer cores the
- * looking would take time the event loops need.
- */
-export function writeThreadPollMs(workers: number, cores = usableCores()): number {
-  return cores >= 2 * workers ? 0.25 : 0;
 }
 
 export interface AppOptions {
@@ -78,20 +69,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     clientErrorHandler: handleClientError,
     frameworkErrors: answerFrameworkError,
   });
-  const db = openDatabase(config.database, {
+  const { db, writes } = openDatabase(config.database, {
     timeLimits: limits,
     onConnectionLost: (message) => app.log.error(message),
-    writeThread: true,
-    writeThreadPollMs: writeThreadPollMs(config.workers),
   });
-  app.addHook('onClose', async () => {
-    await apiWritesOf(db).close?.();
-    await db.destroy();
-  });
+  app.addHook('onClose', () => db.destroy());
   limitConnections(app, config.connectionLimits, config.trustedProxies);
   try {
     await migrateToLatest(db);
-    await apiWritesOf(db).start?.();
     const questions = new QuestionCatalogue(db);
     const centres = new CentreCatalogue(db);
     const refreshContent = async () => {
@@ -99,12 +84,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     };
     await refreshContent();
     app.decorate('db', db);
+    app.decorate('writes', writes);
     app.decorate('questions', questions);
     app.decorate('centres', centres);
     app.decorate('refreshContent', refreshContent);
     const poll = setInterval(() => pollContent(refreshContent, app.log), contentPollMs).unref();
     app.addHook('onClose', async () => clearInterval(poll));
-    const prune = () => pruneKeys(db, app.log);
+    const prune = () => pruneKeys(writes, app.log);
     prune();
     const pruning = setInterval(prune, keyPruneMs).unref();
     app.addHook('onClose', async () => clearInterval(pruning));
@@ -120,7 +106,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       maxAgeSeconds: 7200,
     });
     await registerApi(app, {
-      db,
+      writes,
       questions,
       centres,
       rateLimit: config.rateLimit,
@@ -144,10 +130,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   return app;
 }
 
-function pruneKeys(db: ScreeningDb, log: FastifyBaseLogger): void {
-  pruneRequestKeys(db, new Date(Date.now() - requestKeyLifetimeMs)).catch((error: unknown) =>
-    log.error({ err: error }, 'pruning request keys failed'),
-  );
+function pruneKeys(writes: ApiWrites, log: FastifyBaseLogger): void {
+  writes
+    .pruneRequestKeys(new Date(Date.now() - requestKeyLifetimeMs))
+    .catch((error: unknown) => log.error({ err: error }, 'pruning request keys failed'));
 }
 
 function pollContent(refresh: () => Promise<void>, log: FastifyBaseLogger): void {

@@ -83,7 +83,7 @@ async function serve(config: Config): Promise<void> {
 async function serveWithWorkers(config: Config): Promise<void> {
   const log = processLogger();
   logProcessEnd(log);
-  const db = openDatabase(config.database, {
+  const { db } = openDatabase(config.database, {
     timeLimits: config.timeLimits,
     onConnectionLost: (message) => log.error(message),
   });
@@ -103,7 +103,7 @@ async function serveWithWorkers(config: Config): Promise<void> {
 }
 
 async function migrate(config: Config): Promise<void> {
-  const db = openDatabase(config.database);
+  const { db } = openDatabase(config.database);
   try {
     await migrateToLatest(db);
     console.log('database schema is up to date');
@@ -113,7 +113,7 @@ async function migrate(config: Config): Promise<void> {
 }
 
 async function importFolder(config: Config, folder: string): Promise<void> {
-  const db = openDatabase(config.database);
+  const { db } = openDatabase(config.database);
   try {
     await migrateToLatest(db);
     const summary = await importContent(db, folder, config.mediaDir);
@@ -143,7 +143,7 @@ async function deletePersonCommand(config: Config, key: PersonKey): Promise<void
   if (config.database.engine === 'sqlite' && !existsSync(config.database.file)) {
     throw new ConfigError(`DATABASE_URL names no existing database (${config.database.file})`);
   }
-  const db = openDatabase(config.database);
+  const { db } = openDatabase(config.database);
   try {
     await migrateToLatest(db);
     const deleted = await deletePerson(db, key);
@@ -158,7 +158,7 @@ async function deletePersonCommand(config: Config, key: PersonKey): Promise<void
 }
 
 async function staffCommand(config: Config, args: readonly string[]): Promise<void> {
-  const db = openDatabase(config.database);
+  const { db } = openDatabase(config.database);
   try {
     await migrateToLatest(db);
     console.log(await runStaffCommand(db, args));
@@ -168,7 +168,7 @@ async function staffCommand(config: Config, args: readonly string[]): Promise<vo
 }
 
 async function demoResults(config: Config, count: number): Promise<void> {
-  const db = openDatabase(config.database);
+  const { db } = openDatabase(config.database);
   try {
     await migrateToLatest(db);
     const added = await addDemoResults(db, count);

@@ -209,7 +209,7 @@ describe.each(engines)('the summary of the figures on $name', (engine) => {
 describe.each(engines)('a console database from before the summary, on $name', (engine) => {
   it('is counted whole at the first look after the upgrade', async () => {
     const database = await engine.create();
-    const db = openDatabase(database.setting);
+    const { db } = openDatabase(database.setting);
     try {
       await migrateTo(db, '0003_console');
       await seed(db, people);

@@ -88,7 +88,7 @@ describe.each(engines)('answers kept in memory on $name', (engine) => {
 
       const folder = await copyFixture(polled, 'sets-only');
       await rm(join(folder, 'centres.csv'));
-      const otherProcess = openDatabase(polled.config.database);
+      const { db: otherProcess } = openDatabase(polled.config.database);
       await importContent(otherProcess, folder, polled.config.mediaDir);
       await otherProcess.destroy();
       expect((await trial()).json().responseCode).toBe(404);

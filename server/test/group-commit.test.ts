@@ -4,12 +4,10 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/connect.js';
-import type { ScreeningDb } from '../src/db/database.js';
+import { openDatabase, type OpenedDatabase } from '../src/db/connect.js';
 import { GroupCommit } from '../src/db/sqlite/group-commit.js';
 import { DatabaseTimeLimitError } from '../src/db/time-limit-error.js';
 import { migrateToLatest } from '../src/db/migrations/migrations.js';
-import { saveResult } from '../src/db/results.js';
 
 const lockWaitMs = 400;
 
@@ -149,19 +147,25 @@ describe('group commit', () => {
 
 describe('saves on SQLite beside a transaction of the query builder', () => {
   let dir: string;
-  let db: ScreeningDb;
+  let opened: OpenedDatabase[];
+  const open = async () => {
+    const database = openDatabase({ engine: 'sqlite', file: join(dir, 'screening.sqlite') });
+    opened.push(database);
+    await migrateToLatest(database.db);
+    return database;
+  };
 
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'screening-group-'));
-    db = openDatabase({ engine: 'sqlite', file: join(dir, 'screening.sqlite') });
-    await migrateToLatest(db);
+    opened = [];
   });
   afterEach(async () => {
-    await db.destroy();
+    for (const { db } of opened) await db.destroy();
     await rm(dir, { recursive: true, force: true });
   });
 
   it('waits for it to end, and survives its rollback', async () => {
+    const { db, writes } = await open();
     let save: Promise<void> | undefined;
     let saved = false;
     let savedDuringTransaction: boolean | undefined;
@@ -170,7 +174,7 @@ describe('saves on SQLite beside a transaction of the query builder', () => {
         .insertInto('content_revisions')
         .values({ content: 'questions', revision: 9 })
         .execute();
-      save = saveResult(db, { userId: '', leftEar: 4, rightEar: 5 });
+      save = writes.saveResult({ userId: '', leftEar: 4, rightEar: 5 });
       void save.then(() => (saved = true));
       await sleep(50);
       savedDuringTransaction = saved;
@@ -183,5 +187,29 @@ describe('saves on SQLite beside a transaction of the query builder', () => {
     expect(
       await db.selectFrom('results').select(['user_id', 'left_ear', 'right_ear']).execute(),
     ).toEqual([{ user_id: '', left_ear: 4, right_ear: 5 }]);
+  });
+
+  // Another process on the same file: an import from the command line beside the server.
+  it('of another process writes after reading although a save is sent meanwhile, and the save follows it', async () => {
+    const server = await open();
+    const command = await open();
+    let save: Promise<void> | undefined;
+    await command.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('results').select('result_id').execute();
+      save = server.writes.saveResult({ userId: '', leftEar: 4, rightEar: 5 });
+      // Time enough for the save to commit, if the transaction let it.
+      await sleep(100);
+      await trx
+        .insertInto('content_revisions')
+        .values({ content: 'questions', revision: 9 })
+        .execute();
+    });
+    await save;
+    expect(await server.db.selectFrom('content_revisions').select('revision').execute()).toEqual([
+      { revision: 9 },
+    ]);
+    expect(await server.db.selectFrom('results').select('left_ear').execute()).toEqual([
+      { left_ear: 4 },
+    ]);
   });
 });

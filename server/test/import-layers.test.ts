@@ -13,7 +13,7 @@ const layers: readonly (readonly string[])[] = [
   ['http/', 'logging.ts'], // what every route shares: envelope, error answers, headers, limits
   ['media/'], // media file names, their policy, cache and store
   ['db/'], // the database: tables, migrations, the writes on each engine
-  ['config.ts', 'cpu-cores.ts'], // settings, the machine
+  ['config.ts'], // settings
 ];
 
 const sourceDir = resolve(dirname(fileURLToPath(import.meta.url)), '../src');

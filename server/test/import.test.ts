@@ -296,7 +296,7 @@ describe.each(engines)('content import on $name', (engine) => {
       'name,address,contact,website,image,lat,lng\nMoon Clinic (demo),"1 Crater Rd",,,moon.svg,15.3,75.1\n',
     );
     // Imported through a connection of its own, as the command line does.
-    const otherConnection = openDatabase(test.config.database);
+    const { db: otherConnection } = openDatabase(test.config.database);
     await importContent(otherConnection, update, test.config.mediaDir);
     await otherConnection.destroy();
     await test.app.refreshContent();

@@ -1,13 +1,12 @@
 import type { Profile } from '@hearing/contract';
 import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ApiWrites } from '../src/db/api-writes.js';
 import { openDatabase } from '../src/db/connect.js';
 import type { ScreeningDb } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations/migrations.js';
 import { personNameKey } from '../src/db/person-name-key.js';
 import { bindKey } from '../src/db/request-keys.js';
-import { saveResult } from '../src/db/results.js';
-import { registerPerson } from '../src/db/users.js';
 import { engines, type TestDatabase } from './support/engines.js';
 
 const asha: Profile = {
@@ -30,12 +29,13 @@ describe.each(engines.filter((engine) => engine.name === 'PostgreSQL'))(
   (engine) => {
     let database: TestDatabase;
     let db: ScreeningDb;
+    let writes: ApiWrites;
     let other: pg.Client;
     let watcher: pg.Client;
 
     beforeAll(async () => {
       database = await engine.create();
-      db = openDatabase(database.setting);
+      ({ db, writes } = openDatabase(database.setting));
       await migrateToLatest(db);
       const url = database.setting.engine === 'postgres' ? database.setting.url : '';
       other = new pg.Client({ connectionString: url });
@@ -139,7 +139,7 @@ describe.each(engines.filter((engine) => engine.name === 'PostgreSQL'))(
             await person('the-other-request');
             await record('the-other-request', 1);
           },
-          () => registerPerson(db, asha, ownKey),
+          () => writes.registerPerson(asha, ownKey),
           'commit',
         );
         expect(registered).toEqual({
@@ -162,7 +162,7 @@ describe.each(engines.filter((engine) => engine.name === 'PostgreSQL'))(
           await record('the-other-request', 1);
           await keyOf('registration', 'the-other-request', 0);
         },
-        () => registerPerson(db, asha, key),
+        () => writes.registerPerson(asha, key),
         'commit',
       );
       expect(registered).toEqual({ user: { ...asha, user_id: 'the-other-request' }, known: false });
@@ -170,13 +170,13 @@ describe.each(engines.filter((engine) => engine.name === 'PostgreSQL'))(
     });
 
     it('answers a known person registered under its key by a request that commits while it waits', async () => {
-      const { user } = await registerPerson(db, asha);
+      const { user } = await writes.registerPerson(asha);
       const registered = await whileHeld(
         async () => {
           await record(user.user_id, 0);
           await keyOf('registration', user.user_id, 1);
         },
-        () => registerPerson(db, asha, key),
+        () => writes.registerPerson(asha, key),
         'commit',
       );
       expect(registered).toEqual({ user, known: true });
@@ -189,7 +189,7 @@ describe.each(engines.filter((engine) => engine.name === 'PostgreSQL'))(
           await person('the-other-request');
           await keyOf('registration', 'the-other-request', 0);
         },
-        () => registerPerson(db, asha, key),
+        () => writes.registerPerson(asha, key),
         'rollback',
       );
       expect(registered).toEqual({ user: { ...asha, user_id: expect.any(String) }, known: false });
@@ -207,7 +207,7 @@ describe.each(engines.filter((engine) => engine.name === 'PostgreSQL'))(
             await keyOf('saveResult', result.userId, 0);
             await aResult();
           },
-          () => saveResult(db, result, key),
+          () => writes.saveResult(result, key),
           end,
         );
         expect(await counts()).toEqual({ users: 0, registrations: 0, results: 1, keys: 1 });

@@ -119,7 +119,7 @@ describe.each(engines)('the registrations migration on $name', (engine) => {
 
   beforeAll(async () => {
     database = await engine.create();
-    db = openDatabase(database.setting);
+    ({ db } = openDatabase(database.setting));
     await migrateTo(db, '0001_initial');
     await db.insertInto('users').values(stored).execute();
     const results = stored.map((user, index) => ({

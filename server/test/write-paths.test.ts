@@ -1,14 +1,10 @@
 import type { Profile } from '@hearing/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { apiWritesOf, pruneRequestKeys } from '../src/db/api-writes.js';
+import type { ApiWrites } from '../src/db/api-writes.js';
 import { openDatabase } from '../src/db/connect.js';
 import type { ScreeningDb } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations/migrations.js';
-import { PostgresWrites } from '../src/db/postgres/postgres-writes.js';
 import { keyConflict } from '../src/db/request-keys.js';
-import { saveResult } from '../src/db/results.js';
-import { SqliteWrites } from '../src/db/sqlite/sqlite-writes.js';
-import { registerPerson } from '../src/db/users.js';
 import { engines, type TestDatabase } from './support/engines.js';
 
 const asha: Profile = {
@@ -21,22 +17,15 @@ const asha: Profile = {
 
 // The API's writes are statements of each engine's own (prepared and committed in groups on
 // SQLite, one named statement each on PostgreSQL), under one contract: these cases.
-const writePaths = engines.map((engine) => ({
-  engine,
-  name: engine.name,
-  writes: engine.name === 'SQLite' ? SqliteWrites : PostgresWrites,
-}));
-
-describe.each(writePaths)('the API writes on $name', (path) => {
+describe.each(engines)('the API writes on $name', (engine) => {
   let database: TestDatabase;
   let opened: ScreeningDb;
-  let db: ScreeningDb;
+  let writes: ApiWrites;
 
   beforeAll(async () => {
-    database = await path.engine.create();
-    opened = openDatabase(database.setting);
+    database = await engine.create();
+    ({ db: opened, writes } = openDatabase(database.setting));
     await migrateToLatest(opened);
-    db = opened;
   });
   afterAll(async () => {
     await opened.destroy();
@@ -56,11 +45,6 @@ describe.each(writePaths)('the API writes on $name', (path) => {
       .orderBy('is_new', 'desc')
       .execute();
 
-  it("takes the engine's own statements, and refuses a handle that has none", async () => {
-    expect(apiWritesOf(db)).toBeInstanceOf(path.writes);
-    await expect(registerPerson(db.withoutPlugins(), asha)).rejects.toThrow(/openDatabase/);
-  });
-
   it.each([
     ['the same profile', {}, true],
     ['the name in other case and spacing', { name: ' asha  RAO ' }, true],
@@ -68,11 +52,11 @@ describe.each(writePaths)('the API writes on $name', (path) => {
     ['another name on the same phone', { name: 'Usha Rao' }, false],
     ['the same name on another phone', { contact: '0987654321' }, false],
   ])('registers %s (%j) again: known %s', async (_case, change, known) => {
-    const first = await registerPerson(db, asha);
+    const first = await writes.registerPerson(asha);
     expect(first.known).toBe(false);
     const rowsBefore = await stored();
     const again = { ...asha, ...change };
-    const second = await registerPerson(db, again);
+    const second = await writes.registerPerson(again);
     expect(second.known).toBe(known);
     expect(second.user).toEqual({ ...again, user_id: second.user.user_id });
     expect(second.user.user_id === first.user.user_id).toBe(known);
@@ -90,7 +74,7 @@ describe.each(writePaths)('the API writes on $name', (path) => {
   });
 
   it('keeps one person when two registrations of them arrive together', async () => {
-    const both = await Promise.all([registerPerson(db, asha), registerPerson(db, asha)]);
+    const both = await Promise.all([writes.registerPerson(asha), writes.registerPerson(asha)]);
     expect(both.map((registration) => registration.known).sort()).toEqual([false, true]);
     expect(new Set(both.map((registration) => registration.user.user_id)).size).toBe(1);
     expect(await stored()).toHaveLength(1);
@@ -102,9 +86,9 @@ describe.each(writePaths)('the API writes on $name', (path) => {
     ['an id that names nobody', 'no-such-person', 0],
     ['an empty id', '', 0],
   ])('saves the result of %s, marked known %s', async (_case, who, known) => {
-    const { user } = await registerPerson(db, asha);
+    const { user } = await writes.registerPerson(asha);
     const userId = who === 'registered' ? user.user_id : who;
-    await saveResult(db, { userId, leftEar: 7, rightEar: 3 });
+    await writes.saveResult({ userId, leftEar: 7, rightEar: 3 });
     expect(
       await opened
         .selectFrom('results')
@@ -126,8 +110,8 @@ describe.each(writePaths)('the API writes on $name', (path) => {
       (key: string) => Promise<unknown>,
       Partial<Awaited<ReturnType<typeof counts>>>,
     ][] = [
-      ['a registration', (key) => registerPerson(db, asha, key), { users: 1, registrations: 1 }],
-      ['a result', (key) => saveResult(db, result, key), { results: 1 }],
+      ['a registration', (key) => writes.registerPerson(asha, key), { users: 1, registrations: 1 }],
+      ['a result', (key) => writes.saveResult(result, key), { results: 1 }],
     ];
 
     it.each(sends)('stores %s sent twice once, and answers the same', async (_case, send, rows) => {
@@ -145,9 +129,15 @@ describe.each(writePaths)('the API writes on $name', (path) => {
     });
 
     it('answers a known person again as known, with the id stored', async () => {
-      const { user } = await registerPerson(db, asha);
-      const first = await registerPerson(db, { ...asha, location: 'Hassan' }, 'key-known-person-1');
-      const again = await registerPerson(db, { ...asha, location: 'Hassan' }, 'key-known-person-1');
+      const { user } = await writes.registerPerson(asha);
+      const first = await writes.registerPerson(
+        { ...asha, location: 'Hassan' },
+        'key-known-person-1',
+      );
+      const again = await writes.registerPerson(
+        { ...asha, location: 'Hassan' },
+        'key-known-person-1',
+      );
       expect(again).toEqual(first);
       expect(again).toEqual({
         user: { ...asha, location: 'Hassan', user_id: user.user_id },
@@ -158,8 +148,8 @@ describe.each(writePaths)('the API writes on $name', (path) => {
 
     it('tells apart two registrations of one new person under two keys', async () => {
       const answers = await Promise.all([
-        registerPerson(db, asha, 'key-of-first-phone'),
-        registerPerson(db, asha, 'key-of-other-phone'),
+        writes.registerPerson(asha, 'key-of-first-phone'),
+        writes.registerPerson(asha, 'key-of-other-phone'),
       ]);
       const known = answers.map((answer) => (typeof answer === 'symbol' ? answer : answer.known));
       expect(known.sort()).toEqual([false, true]);
@@ -167,53 +157,56 @@ describe.each(writePaths)('the API writes on $name', (path) => {
     });
 
     it.each([
-      ['for another endpoint', () => saveResult(db, result, 'key-first-used-here')],
+      ['for another endpoint', () => writes.saveResult(result, 'key-first-used-here')],
       [
         'with another name',
-        () => registerPerson(db, { ...asha, name: 'Usha Rao' }, 'key-first-used-here'),
+        () => writes.registerPerson({ ...asha, name: 'Usha Rao' }, 'key-first-used-here'),
       ],
       [
         'with another phone',
-        () => registerPerson(db, { ...asha, contact: '0987654321' }, 'key-first-used-here'),
+        () => writes.registerPerson({ ...asha, contact: '0987654321' }, 'key-first-used-here'),
       ],
-      ['with another age', () => registerPerson(db, { ...asha, age: 35 }, 'key-first-used-here')],
+      [
+        'with another age',
+        () => writes.registerPerson({ ...asha, age: 35 }, 'key-first-used-here'),
+      ],
     ])('refuses a registration key used again %s, writing nothing', async (_case, reuse) => {
-      await registerPerson(db, asha, 'key-first-used-here');
+      await writes.registerPerson(asha, 'key-first-used-here');
       const before = await counts();
       expect(await reuse()).toBe(keyConflict);
       expect(await counts()).toEqual(before);
     });
 
     it.each([
-      ['for another endpoint', () => registerPerson(db, asha, 'key-of-a-result-001')],
+      ['for another endpoint', () => writes.registerPerson(asha, 'key-of-a-result-001')],
       [
         'with other counts',
-        () => saveResult(db, { ...result, rightEar: 4 }, 'key-of-a-result-001'),
+        () => writes.saveResult({ ...result, rightEar: 4 }, 'key-of-a-result-001'),
       ],
       [
         'under another id',
-        () => saveResult(db, { ...result, userId: 'another' }, 'key-of-a-result-001'),
+        () => writes.saveResult({ ...result, userId: 'another' }, 'key-of-a-result-001'),
       ],
     ])('refuses a result key used again %s, writing nothing', async (_case, reuse) => {
-      await saveResult(db, result, 'key-of-a-result-001');
+      await writes.saveResult(result, 'key-of-a-result-001');
       const before = await counts();
       expect(await reuse()).toBe(keyConflict);
       expect(await counts()).toEqual(before);
     });
 
     it('stores results sent at once as each would be stored alone', async () => {
-      const { user } = await registerPerson(db, asha);
-      await saveResult(db, result, 'key-stored-before-1');
+      const { user } = await writes.registerPerson(asha);
+      await writes.saveResult(result, 'key-stored-before-1');
       const sent = [
         ...Array.from({ length: 10 }, (_, leftEar) =>
-          saveResult(db, { userId: user.user_id, leftEar, rightEar: 0 }),
+          writes.saveResult({ userId: user.user_id, leftEar, rightEar: 0 }),
         ),
         ...Array.from({ length: 5 }, (_, index) =>
-          saveResult(db, { ...result, leftEar: 20 + index }, `key-sent-at-once-${index}`),
+          writes.saveResult({ ...result, leftEar: 20 + index }, `key-sent-at-once-${index}`),
         ),
-        ...Array.from({ length: 3 }, () => saveResult(db, result, 'key-sent-thrice-01')),
-        saveResult(db, result, 'key-stored-before-1'),
-        saveResult(db, { ...result, rightEar: 9 }, 'key-stored-before-1'),
+        ...Array.from({ length: 3 }, () => writes.saveResult(result, 'key-sent-thrice-01')),
+        writes.saveResult(result, 'key-stored-before-1'),
+        writes.saveResult({ ...result, rightEar: 9 }, 'key-stored-before-1'),
       ];
       const answers = await Promise.all(sent);
       expect(answers.map((answer) => answer === keyConflict)).toEqual([
@@ -245,21 +238,21 @@ describe.each(writePaths)('the API writes on $name', (path) => {
     });
 
     it('stores registrations sent at once as each would be stored alone', async () => {
-      const { user } = await registerPerson(db, asha);
-      const before = await registerPerson(db, { ...asha, name: 'Kiran' }, 'key-stored-before-2');
+      const { user } = await writes.registerPerson(asha);
+      const before = await writes.registerPerson({ ...asha, name: 'Kiran' }, 'key-stored-before-2');
       const person = (name: string) => ({ ...asha, name });
       const sent = [
-        ...Array.from({ length: 6 }, (_, index) => registerPerson(db, person(`New ${index}`))),
-        registerPerson(db, asha),
-        ...Array.from({ length: 3 }, () => registerPerson(db, person('Meena'))),
+        ...Array.from({ length: 6 }, (_, index) => writes.registerPerson(person(`New ${index}`))),
+        writes.registerPerson(asha),
+        ...Array.from({ length: 3 }, () => writes.registerPerson(person('Meena'))),
         ...Array.from({ length: 4 }, (_, index) =>
-          registerPerson(db, person(`Keyed ${index}`), `key-registered-at-once-${index}`),
+          writes.registerPerson(person(`Keyed ${index}`), `key-registered-at-once-${index}`),
         ),
         ...Array.from({ length: 3 }, () =>
-          registerPerson(db, person('Thrice'), 'key-sent-thrice-02'),
+          writes.registerPerson(person('Thrice'), 'key-sent-thrice-02'),
         ),
-        registerPerson(db, { ...asha, name: 'Kiran' }, 'key-stored-before-2'),
-        registerPerson(db, { ...asha, name: 'Other' }, 'key-stored-before-2'),
+        writes.registerPerson({ ...asha, name: 'Kiran' }, 'key-stored-before-2'),
+        writes.registerPerson({ ...asha, name: 'Other' }, 'key-stored-before-2'),
       ];
       const answers = await Promise.all(sent);
       expect(answers.at(-1)).toBe(keyConflict);
@@ -285,28 +278,28 @@ describe.each(writePaths)('the API writes on $name', (path) => {
     // PostgreSQL stores no NUL character in text.
     const refusedRegistration = { ...asha, name: 'Nul\u0000Name' };
     const refusedResult = { ...result, userId: 'some\u0000one' };
-    it.runIf(path.name === 'PostgreSQL').each([
+    it.runIf(engine.name === 'PostgreSQL').each([
       [
         'registration',
         [
-          () => registerPerson(db, asha),
-          () => registerPerson(db, refusedRegistration),
-          () => registerPerson(db, { ...asha, name: 'Usha Rao' }),
-          () => registerPerson(db, { ...asha, name: 'Gita' }, 'key-registered-beside-1'),
-          () => registerPerson(db, refusedRegistration, 'key-registered-beside-2'),
-          () => registerPerson(db, { ...asha, name: 'Lata' }, 'key-registered-beside-3'),
+          () => writes.registerPerson(asha),
+          () => writes.registerPerson(refusedRegistration),
+          () => writes.registerPerson({ ...asha, name: 'Usha Rao' }),
+          () => writes.registerPerson({ ...asha, name: 'Gita' }, 'key-registered-beside-1'),
+          () => writes.registerPerson(refusedRegistration, 'key-registered-beside-2'),
+          () => writes.registerPerson({ ...asha, name: 'Lata' }, 'key-registered-beside-3'),
         ],
         { users: 4, registrations: 4, results: 0, keys: 2 },
       ],
       [
         'result',
         [
-          () => saveResult(db, result),
-          () => saveResult(db, refusedResult),
-          () => saveResult(db, { ...result, leftEar: 8 }),
-          () => saveResult(db, result, 'key-sent-beside-01'),
-          () => saveResult(db, refusedResult, 'key-sent-beside-02'),
-          () => saveResult(db, result, 'key-sent-beside-03'),
+          () => writes.saveResult(result),
+          () => writes.saveResult(refusedResult),
+          () => writes.saveResult({ ...result, leftEar: 8 }),
+          () => writes.saveResult(result, 'key-sent-beside-01'),
+          () => writes.saveResult(refusedResult, 'key-sent-beside-02'),
+          () => writes.saveResult(result, 'key-sent-beside-03'),
         ],
         { users: 0, registrations: 0, results: 4, keys: 2 },
       ],
@@ -327,15 +320,15 @@ describe.each(writePaths)('the API writes on $name', (path) => {
     );
 
     it('prunes the keys recorded before the cutoff, and then stores the same save again', async () => {
-      await saveResult(db, result, 'key-recorded-early-1');
+      await writes.saveResult(result, 'key-recorded-early-1');
       const cutoff = new Date(Date.now() + 1);
       await new Promise((resolve) => setTimeout(resolve, 5));
-      await saveResult(db, result, 'key-recorded-later-1');
-      expect(await pruneRequestKeys(db, cutoff)).toBe(1);
+      await writes.saveResult(result, 'key-recorded-later-1');
+      expect(await writes.pruneRequestKeys(cutoff)).toBe(1);
       const kept = await opened.selectFrom('request_keys').select('request_key').execute();
       expect(kept).toEqual([{ request_key: 'key-recorded-later-1' }]);
-      await saveResult(db, result, 'key-recorded-early-1');
-      await saveResult(db, result, 'key-recorded-later-1');
+      await writes.saveResult(result, 'key-recorded-early-1');
+      await writes.saveResult(result, 'key-recorded-later-1');
       expect(await counts()).toMatchObject({ results: 3, keys: 2 });
     });
   });

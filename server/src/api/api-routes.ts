@@ -3,7 +3,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { CentreCatalogue } from '../centres/centre-catalogue.js';
 import type { RateLimitSetting } from '../config.js';
-import type { ScreeningDb } from '../db/database.js';
+import type { ApiWrites } from '../db/api-writes.js';
 import type { QuestionCatalogue } from '../questions/question-catalogue.js';
 import { malformed } from '../http/envelope.js';
 import { registerGetHospitals } from './get-hospitals.js';
@@ -17,7 +17,7 @@ import { registerSetMedia } from './set-media.js';
 export const apiPrefix = '/admin/api';
 
 interface ApiDependencies {
-  db: ScreeningDb;
+  writes: ApiWrites;
   questions: QuestionCatalogue;
   centres: CentreCatalogue;
   rateLimit: RateLimitSetting;
@@ -51,8 +51,8 @@ export async function registerApi(app: FastifyInstance, deps: ApiDependencies): 
       });
       const routes = api.withTypeProvider<JsonSchemaToTsProvider>();
       registerGetQuestions(routes, deps.questions);
-      registerRegistration(routes, deps.db);
-      registerSaveResult(routes, deps.db);
+      registerRegistration(routes, deps.writes);
+      registerSaveResult(routes, deps.writes);
       registerGetHospitals(routes, deps.centres);
       registerSetMedia(api, deps.questions);
     },

@@ -1,5 +1,4 @@
-import type { ScreeningDb } from '../db/database.js';
-import { registerPerson } from '../db/users.js';
+import type { ApiWrites } from '../db/api-writes.js';
 import { keyConflict } from '../db/request-keys.js';
 import type { ApiScope } from './api-scope.js';
 import { envelope, keyInUse, malformed } from '../http/envelope.js';
@@ -20,13 +19,13 @@ const body = {
   },
 } as const;
 
-export function registerRegistration(api: ApiScope, db: ScreeningDb): void {
+export function registerRegistration(api: ApiScope, writes: ApiWrites): void {
   api.post('/registration', { schema: { body, headers: keyedHeaders } }, async (request) => {
     const { name, contact, gender, location } = request.body;
     const age = decimalValue(request.body.age);
     if (age === null) return malformed;
     const profile = { name, contact, age, gender, location };
-    const registered = await registerPerson(db, profile, requestKeyOf(request.headers));
+    const registered = await writes.registerPerson(profile, requestKeyOf(request.headers));
     if (registered === keyConflict) return keyInUse;
     return envelope(registered.known ? 420 : 200, registered.user);
   });

@@ -1,6 +1,5 @@
-import type { ScreeningDb } from '../db/database.js';
+import type { ApiWrites } from '../db/api-writes.js';
 import { keyConflict } from '../db/request-keys.js';
-import { saveResult } from '../db/results.js';
 import type { ApiScope } from './api-scope.js';
 import { envelope, keyInUse } from '../http/envelope.js';
 import { storableTextPattern } from './form-values.js';
@@ -18,14 +17,14 @@ const body = {
   },
 } as const;
 
-export function registerSaveResult(api: ApiScope, db: ScreeningDb): void {
+export function registerSaveResult(api: ApiScope, writes: ApiWrites): void {
   api.post('/saveResult', { schema: { body, headers: keyedHeaders } }, async (request) => {
     const result = {
       userId: request.body.user_id ?? '',
       leftEar: Number(request.body.left_ear),
       rightEar: Number(request.body.right_ear),
     };
-    const saved = await saveResult(db, result, requestKeyOf(request.headers));
+    const saved = await writes.saveResult(result, requestKeyOf(request.headers));
     return saved === keyConflict ? keyInUse : envelope(200, null);
   });
 }

@@ -1,13 +1,27 @@
-import type { Profile } from '@hearing/contract';
-import type { Kysely } from 'kysely';
-import type {
-  Database,
-  RegistrationsTable,
-  ResultsTable,
-  ScreeningDb,
-  UsersTable,
-} from './database.js';
-import type { BoundKey, KeyConflict, KeyedOutcome } from './request-keys.js';
+import type { Profile, UserRecord } from '@hearing/contract';
+import type { RegistrationsTable, ResultsTable, UsersTable } from './database.js';
+import { personNameKey } from './person-name-key.js';
+import {
+  bindKey,
+  keyConflict,
+  type BoundKey,
+  type KeyConflict,
+  type KeyedOutcome,
+} from './request-keys.js';
+import { timeOrderedId } from './time-ordered-id.js';
+
+export interface Registration {
+  user: UserRecord;
+  /** True when the contact and name named someone already registered. */
+  known: boolean;
+}
+
+/** A result as read: the person's id as sent, and the count of correct answers per ear. */
+export interface EarCounts {
+  userId: string;
+  leftEar: number;
+  rightEar: number;
+}
 
 /** A registration as the engine stores it: the person if new, and the record of it. */
 export interface RegistrationWrite {
@@ -22,58 +36,100 @@ export type StoredPerson = KeyedOutcome;
 /** A result to store; whether its id names a registered person is asked as it is stored. */
 export type NewResult = Omit<ResultsTable, 'user_known'>;
 
-/** A result as read: the person's id as sent, and the count of correct answers per ear. */
-export interface EarCounts {
-  userId: string;
-  leftEar: number;
-  rightEar: number;
-}
-
 /**
- * The API's writes on one engine, each with its request key if the client sent one: the
- * key is recorded with the write, atomically, and a request whose key is recorded already
- * gets the first one's outcome without writing (or `keyConflict` for another request's key).
+ * The statements of the API's writes on one engine, each with its request key if the client
+ * sent one: the key is recorded in the same transaction as the write, and a request whose key
+ * is recorded already gets the first one's outcome without writing (or `keyConflict` for
+ * another request's key).
  */
-export interface ApiWrites {
-  registerPerson(write: RegistrationWrite, key?: BoundKey): Promise<StoredPerson | KeyConflict>;
-  /**
-   * The same from the profile as read, the write made where it is stored (users.ts's
-   * `registrationWrite`): writes on a thread of their own take the ids, the name's key and
-   * the key's hash off the event loop that reads the requests.
-   */
-  registerProfile?(profile: Profile, requestKey?: string): Promise<StoredPerson | KeyConflict>;
-  saveResult(result: NewResult, key?: BoundKey): Promise<void | KeyConflict>;
-  /**
-   * The same from the counts as read, the row made where it is stored (results.ts's
-   * `resultWrite`): its id, its time and the key's hash, off the event loop.
-   */
-  saveCounts?(counts: EarCounts, requestKey?: string): Promise<void | KeyConflict>;
+export interface EngineWrites {
+  storeRegistration(write: RegistrationWrite, key?: BoundKey): Promise<StoredPerson | KeyConflict>;
+  storeResult(result: NewResult, key?: BoundKey): Promise<void | KeyConflict>;
   /** Deletes the request keys recorded before `before` (ISO 8601); answers how many. */
-  pruneRequestKeys(before: string): Promise<number>;
-  /** Makes ready what the writes need apart from the database handle (a thread). */
-  start?(): Promise<void>;
-  /** Ends what the writes hold apart from the database handle (a thread), after the writes under way. */
-  close?(): Promise<void>;
+  pruneKeys(before: string): Promise<number>;
 }
 
-const apiWrites = new WeakMap<Kysely<Database>, ApiWrites>();
+/** The writes of the API's two keyed endpoints, on the engine the server opened. */
+export class ApiWrites {
+  constructor(private readonly engine: EngineWrites) {}
 
-/** Makes `writes` the API's writes of the database `db` that openDatabase opened. */
-export function attachApiWrites(db: Kysely<Database>, writes: ApiWrites): void {
-  apiWrites.set(db, writes);
+  /**
+   * Registers a person, or knows them again by phone and name. A returning person's stored
+   * profile stays as it was: anyone who knows a name and a phone number may send this form.
+   * Every accepted registration is recorded with its place, age and gender.
+   *
+   * With a request key, a registration already stored under that key (the same fields) is
+   * answered as it was the first time and not recorded again; a key first used for another
+   * request gives `keyConflict`.
+   */
+  registerPerson(profile: Profile): Promise<Registration>;
+  registerPerson(
+    profile: Profile,
+    requestKey: string | undefined,
+  ): Promise<Registration | KeyConflict>;
+  async registerPerson(profile: Profile, requestKey?: string): Promise<Registration | KeyConflict> {
+    const stored = await this.engine.storeRegistration(
+      registrationWrite(profile),
+      requestKey === undefined
+        ? undefined
+        : bindKey(requestKey, 'registration', [
+            profile.name,
+            profile.contact,
+            profile.age,
+            profile.gender,
+            profile.location,
+          ]),
+    );
+    if (stored === keyConflict) return keyConflict;
+    return { user: { user_id: stored.user_id, ...profile }, known: stored.known };
+  }
+
+  /**
+   * Stores a result even for an empty or unknown user id: the person must reach their result.
+   * With a request key, a result already stored under that key (the same fields) is not
+   * stored again; a key first used for another request gives `keyConflict`.
+   */
+  saveResult(result: EarCounts): Promise<void>;
+  saveResult(result: EarCounts, requestKey: string | undefined): Promise<void | KeyConflict>;
+  saveResult(result: EarCounts, requestKey?: string): Promise<void | KeyConflict> {
+    const row = {
+      result_id: timeOrderedId(),
+      user_id: result.userId,
+      left_ear: result.leftEar,
+      right_ear: result.rightEar,
+      created_at: new Date().toISOString(),
+    };
+    const key =
+      requestKey === undefined
+        ? undefined
+        : bindKey(requestKey, 'saveResult', [result.userId, result.leftEar, result.rightEar]);
+    return this.engine.storeResult(row, key);
+  }
+
+  /** Deletes the request keys recorded before `before`; answers how many. */
+  pruneRequestKeys(before: Date): Promise<number> {
+    return this.engine.pruneKeys(before.toISOString());
+  }
 }
 
-/**
- * The API's writes of a database opened by openDatabase. Another handle (a transaction, a
- * copy without plugins) has none: the writes use statements of their own, not the builder.
- */
-export function apiWritesOf(db: Kysely<Database>): ApiWrites {
-  const writes = apiWrites.get(db);
-  if (writes === undefined) throw new Error('the API writes need the handle openDatabase gave');
-  return writes;
-}
-
-/** Deletes the keys recorded before `before`; answers how many. */
-export function pruneRequestKeys(db: ScreeningDb, before: Date): Promise<number> {
-  return apiWritesOf(db).pruneRequestKeys(before.toISOString());
+/** The person with new ids and the name as compared, and the record of this registration. */
+function registrationWrite(profile: Profile): RegistrationWrite {
+  const now = new Date().toISOString();
+  return {
+    person: {
+      user_id: timeOrderedId(),
+      ...profile,
+      name: profile.name.trim(),
+      name_key: personNameKey(profile.name),
+      created_at: now,
+      updated_at: now,
+    },
+    record: {
+      registration_id: timeOrderedId(),
+      location: profile.location,
+      age: profile.age,
+      gender: profile.gender,
+      created_at: now,
+    },
+  };
 }

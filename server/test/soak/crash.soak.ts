@@ -75,7 +75,7 @@ interface Check {
 
 /** Opens the database the way a restart does and compares it with the ledger. */
 async function checkDatabase(setting: DatabaseSetting, ledger: Ledger): Promise<Check> {
-  const db = openDatabase(setting);
+  const { db } = openDatabase(setting);
   try {
     const integrity =
       setting.engine === 'sqlite'

@@ -28,7 +28,7 @@ const recoveryWithinMs = 10_000;
 
 /** Result ids the database holds among those given. */
 async function storedOf(setting: DatabaseSetting, userIds: Set<string>): Promise<Set<string>> {
-  const db = openDatabase(setting);
+  const { db } = openDatabase(setting);
   try {
     const rows = await db
       .selectFrom('results')

@@ -120,7 +120,7 @@ describe.each(engines)(`${testTakers} test-takers at once on $name`, (engine) =>
       expect(record.errors).toEqual([]);
       expect(acknowledged).toHaveLength(testTakers);
 
-      const db = openDatabase(database.setting);
+      const { db } = openDatabase(database.setting);
       try {
         const stored = await db
           .selectFrom('results')

@@ -37,30 +37,26 @@ export interface GuardedPool extends PostgresPool {
 // The server cancels a statement at its own limit; this much later the client gives up on
 // a server that does not answer at all (stopped, frozen, cut off).
 const unansweredGraceMs = 1_000;
-/** The connections a pool opens at most, unless told otherwise. */
-export const defaultPoolSize = 10;
+// The connections a pool opens at most. Each write is one statement that waits for its commit
+// to reach the disk, and PostgreSQL groups the commits that wait together; four workers'
+// pools beside the rest of a deployment stay well within its default of 100 connections.
+const poolSize = 10;
 
 /**
  * A PostgreSQL pool whose connections never take the process down and never hang: every
  * connection has an error listener for its whole life (pg's pool listens only while one is
  * idle, so a connection lost in the middle of a query would throw), statements and
  * connecting have time limits, and a connection that failed under a query is closed
- * instead of going back to the pool. `settings` are the connections' own server settings.
+ * instead of going back to the pool.
  */
 export function guardedPool(
   connectionString: string,
   limits: PostgresLimits,
   report: ConnectionLostReport,
-  size = defaultPoolSize,
-  settings: Readonly<Record<string, string>> = {},
 ): GuardedPool {
-  const options = Object.entries(settings)
-    .map(([name, value]) => `-c ${name}=${value}`)
-    .join(' ');
   const pool = new pg.Pool({
     connectionString,
-    max: size,
-    ...(options === '' ? {} : { options }),
+    max: poolSize,
     connectionTimeoutMillis: limits.connectMs,
     statement_timeout: limits.statementMs,
     idle_in_transaction_session_timeout: limits.idleInTransactionMs,

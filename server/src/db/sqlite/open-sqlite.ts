@@ -8,23 +8,12 @@ import {
   CompiledQuery,
   type DatabaseConnection,
 } from 'kysely';
-import { attachApiWrites, type ApiWrites } from '../api-writes.js';
-import type { Database } from '../database.js';
+import type { Database, ScreeningDb } from '../database.js';
 import { GroupCommit } from './group-commit.js';
 import { SqliteWrites } from './sqlite-writes.js';
 
-export interface SqliteOptions {
-  /** How long a group of writes may wait for a write lock another connection holds. */
-  writeLockWaitMs: number;
-  /**
-   * The API's writes, when they run elsewhere (on a connection of their own in another
-   * thread); by default they run on this connection.
-   */
-  writes?: ApiWrites;
-}
-
 /** A connection to the database file, set up as every connection of the server is. */
-export function connectSqlite(file: string): SQLite.Database {
+function connectSqlite(file: string): SQLite.Database {
   mkdirSync(dirname(file), { recursive: true });
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
@@ -40,14 +29,6 @@ export function connectSqlite(file: string): SQLite.Database {
   // server's own writes wait on timers instead (GroupCommit).
   database.pragma('busy_timeout = 5000');
   return database;
-}
-
-/** The API's writes on a connection of their own, committed in groups. */
-export function sqliteWrites(database: SQLite.Database, writeLockWaitMs: number): SqliteWrites {
-  return new SqliteWrites(
-    database,
-    new GroupCommit(database, async (work) => work(), writeLockWaitMs),
-  );
 }
 
 /**
@@ -72,20 +53,23 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-export function openSqlite(file: string, options: SqliteOptions): Kysely<Database> {
+/**
+ * The database file through the query builder, and the API's writes on the same connection,
+ * committed in groups. `writeLockWaitMs` is how long a group may wait for the write lock
+ * another process holds.
+ */
+export function openSqlite(
+  file: string,
+  writeLockWaitMs: number,
+): { db: ScreeningDb; writes: SqliteWrites } {
   const database = connectSqlite(file);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(database) });
-  if (options.writes !== undefined) {
-    attachApiWrites(db, options.writes);
-    return db;
-  }
   // The query builder's single connection is held while a group commits, so no
   // transaction of its own (an import, a deletion) is open around the group.
   const group = new GroupCommit(
     database,
     (work) => db.connection().execute(async () => work()),
-    options.writeLockWaitMs,
+    writeLockWaitMs,
   );
-  attachApiWrites(db, new SqliteWrites(database, group));
-  return db;
+  return { db, writes: new SqliteWrites(database, group) };
 }

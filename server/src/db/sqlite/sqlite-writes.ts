@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3';
-import type { ApiWrites, NewResult, RegistrationWrite, StoredPerson } from '../api-writes.js';
+import type { EngineWrites, NewResult, RegistrationWrite, StoredPerson } from '../api-writes.js';
 import type { RegistrationsTable, RequestKeysTable, UsersTable } from '../database.js';
 import {
   keyConflict,
@@ -26,7 +26,7 @@ interface Statements {
  * builder would compile and prepare each statement anew on every call, and each commit
  * of its own would wait for its own sync to disk.
  */
-export class SqliteWrites implements ApiWrites {
+export class SqliteWrites implements EngineWrites {
   private statements: Statements | undefined;
 
   constructor(
@@ -34,7 +34,7 @@ export class SqliteWrites implements ApiWrites {
     private readonly group: GroupCommit,
   ) {}
 
-  registerPerson(
+  storeRegistration(
     { person, record }: RegistrationWrite,
     key?: BoundKey,
   ): Promise<StoredPerson | KeyConflict> {
@@ -71,7 +71,7 @@ export class SqliteWrites implements ApiWrites {
     return found.user_id;
   }
 
-  saveResult(result: NewResult, key?: BoundKey): Promise<void | KeyConflict> {
+  storeResult(result: NewResult, key?: BoundKey): Promise<void | KeyConflict> {
     return this.group.run(() => {
       const found = this.storedUnder(key);
       if (found === keyConflict) return keyConflict;
@@ -85,7 +85,7 @@ export class SqliteWrites implements ApiWrites {
     });
   }
 
-  pruneRequestKeys(before: string): Promise<number> {
+  pruneKeys(before: string): Promise<number> {
     return this.group.run(() => this.prepared().pruneKeys.run({ before }).changes);
   }
 
