@@ -45,11 +45,14 @@ const results = [
   server,
   programmeConsole,
   app,
-  // `npm run bench:screening-data` and `npm run bench:scale-out` write sections of their own;
-  // each stays until its run comes again.
-  ...['## Data of a first-visit screening', '## Scale out'].map((heading) =>
-    findSection(previous, heading),
-  ),
+  // `npm run bench:screening-data` and `npm run bench:scale-out` write sections of their own,
+  // and a comparison of the write rows with an earlier commit is written by hand; each stays
+  // until its run comes again.
+  ...[
+    '## Write rows beside an earlier commit',
+    '## Data of a first-visit screening',
+    '## Scale out',
+  ].map((heading) => findSection(previous, heading)),
 ]
   .filter((section) => section !== undefined)
   .join('\n\n');

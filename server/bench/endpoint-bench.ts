@@ -36,6 +36,11 @@ export interface EndpointFigures {
   vsTwin?: number;
 }
 
+/** Whether the endpoint of a row (of either bench) is one of the API's two writes. */
+export function isWriteEndpoint(name: string): boolean {
+  return name.startsWith('registration') || name.startsWith('saveResult');
+}
+
 export interface EngineFigures {
   engine: string;
   rows: EndpointFigures[];
