@@ -11,6 +11,8 @@ import {
   storedValue,
   test,
 } from '../support/fixtures';
+import { translated } from '../support/dictionaries';
+import { registeredUserId } from '../support/road-steps';
 
 type Registered = ApiEnvelope<UserRecord>;
 
@@ -164,7 +166,7 @@ test.describe('registration', () => {
     // Requests then go from the page straight to the network, where the test can cut one.
     test.use({ serviceWorkers: 'block' });
 
-    test('a registration stored but unanswered, sent again by "Submit", is stored once', async ({
+    test('a registration stored but unanswered is kept, sent again by the phone and stored once', async ({
       page,
     }) => {
       const phone = '8' + String(Date.now()).slice(-9);
@@ -189,22 +191,24 @@ test.describe('registration', () => {
       await expect(page.locator('ion-loading')).toHaveCount(0);
       const stored = usersWithPhone(phone);
       expect(stored).toHaveLength(1);
+      // The person is told the details wait on the phone, and goes on.
+      await expect(page.locator('ion-toast')).toHaveText(
+        translated('en', 'OFFLINE_REGISTRATION_KEPT'),
+      );
+      await expect(page.locator('ion-alert .alert-title')).toHaveText('Confirm');
 
-      // Answered as the first registration was: a new person (200), not one known again (420).
-      const again = await submitAndRead(page);
-      expect(again).toEqual({
-        responseCode: 200,
-        data: expect.objectContaining({ user_id: stored[0]?.user_id }),
-      });
+      // The phone sends it again by itself, with the same key, and keeps the server's record.
+      await expect.poll(() => keys, { timeout: 20_000 }).toHaveLength(2);
       // The time in base 36, then a version 4 UUID.
       expect(keys[0]).toMatch(
         /^[0-9a-z]{9}-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
       );
       expect(keys).toEqual([keys[0], keys[0]]);
+      await expect.poll(() => registeredUserId(page)).toBe(stored[0]?.user_id);
+      expect(usersWithPhone(phone)).toHaveLength(1);
       expect(
         queryDb('SELECT is_new FROM registrations WHERE user_id = ?', stored[0]?.user_id),
       ).toEqual([{ is_new: 1 }]);
-      await expect(page.locator('ion-alert .alert-title')).toHaveText('Confirm');
     });
   });
 

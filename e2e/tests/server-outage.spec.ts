@@ -5,8 +5,10 @@ import {
   queryDbFile,
   snap,
   storeBeforeStart,
+  storedValue,
   test,
 } from '../support/fixtures';
+import { translated } from '../support/dictionaries';
 import {
   answerItem,
   examScreen,
@@ -23,7 +25,7 @@ interface SavedResult {
   right_ear: number;
 }
 
-// A server of this file's own, so that the test can kill it without touching the shared one.
+// A server of this file's own, whose database the test reads.
 // A port of its own beside the shared test server's, so runs on other ports do not meet.
 const outagePort = testServer.port + 114;
 const server = new ServerProcess(outagePort, `server-outage-${outagePort}`);
@@ -40,20 +42,20 @@ test.afterAll(async () => {
   await server.kill();
 });
 
-test('the server dies at the last item of the real test: the answer waits, one result is saved', async ({
+test('the server is gone at the last item of the real test: the phone keeps the result and sends it once', async ({
   page,
   playwright,
 }) => {
   test.setTimeout(120_000);
-  const api = await playwright.request.newContext({ baseURL: server.url });
-  const registered = await callApi<{ user_id: string }>(api, 'registration', {
+  const client = await playwright.request.newContext({ baseURL: server.url });
+  const registered = await callApi<{ user_id: string }>(client, 'registration', {
     name: 'Outage Tester',
     contact: '9' + String(Date.now()).slice(-9),
     age: '41',
     gender: 'Male',
     location: 'Example Town',
   });
-  await api.dispose();
+  await client.dispose();
   const userId = registered.data.user_id;
   expect(userId).toBeTruthy();
   await storeBeforeStart(page, 'language', 'en');
@@ -133,48 +135,38 @@ test('the server dies at the last item of the real test: the answer waits, one r
   await expect(lastChoice).toHaveAttribute('aria-pressed', 'true');
   const ok = screen.getByRole('button', { name: 'OK', exact: true });
 
-  const expectOnLastItem = async () => {
-    await expect(page).toHaveURL(`${server.url}/exam?isTrial=0`);
-    await expect(screen.locator('.item-label')).toHaveText(`Question ${lastNo}`);
-    await expect(lastChoice).toHaveAttribute('aria-pressed', 'true');
-    await expect(screen.locator('.option[aria-pressed="true"]')).toHaveCount(1);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(page.locator('app-exam-result')).toHaveCount(0);
-    await expect(ok).toBeEnabled();
-  };
+  // The server's API goes away; the app's own files stay at hand, as in the phone shells,
+  // which carry them.
+  const api = `${server.url}/admin/api/**`;
+  await page.route(api, (route) => route.abort('connectionrefused'));
 
-  await server.kill();
-  expect(await server.answers()).toBe(false);
-
-  // Each "OK" while the server is gone tries the save once; the failure is only logged, and
-  // the person stays on the last item with its answer, free to press "OK" again.
-  for (const attempt of [1, 2]) {
-    await ok.click();
-    await expect.poll(() => saves).toEqual(Array(attempt).fill('failed'));
-    await expect
-      .poll(() => loggedFailures)
-      .toEqual(Array(attempt).fill({ status: 0, url: '/admin/api/saveResult' }));
-    await expectOnLastItem();
-    await expect(page.locator('ion-toast')).toHaveCount(0);
-  }
-  await snap(page, 'outage-last-item-server-down');
-  expect(
-    queryDbFile(server.databaseFile, 'SELECT result_id FROM results WHERE user_id = ?', userId),
-  ).toEqual([]);
-
-  // Back on the same port and database: the next "OK" saves and opens the result.
-  await server.start();
+  // "OK" while the server is gone tries the save once; the phone keeps the result, says so,
+  // and shows the result the app has counted.
   await ok.click();
+  await expect.poll(() => saves).toEqual(['failed']);
+  await expect.poll(() => loggedFailures).toEqual([{ status: 0, url: '/admin/api/saveResult' }]);
   await page.waitForURL(/\/exam-result\?/);
   const query = new URL(page.url()).searchParams;
   expect({ left: query.get('leftResult'), right: query.get('rightResult') }).toEqual({
     left: String(expected.left),
     right: String(expected.right),
   });
-  await expect(page.locator('app-exam-result')).toBeVisible();
-  await expect.poll(() => saves).toEqual(['failed', 'failed', 200]);
+  await expect(page.locator('ion-toast')).toHaveText(translated('en', 'OFFLINE_RESULT_KEPT'));
+  await snap(page, 'outage-result-kept');
+  expect(JSON.parse((await storedValue(page, 'outbox')) ?? '{}').entries).toHaveLength(1);
+  expect(
+    queryDbFile(server.databaseFile, 'SELECT result_id FROM results WHERE user_id = ?', userId),
+  ).toEqual([]);
+
+  // The server is back: the phone sends the kept result by itself, with the key of the first
+  // send, and lets go of it.
+  await page.unroute(api);
+  await expect.poll(() => saves, { timeout: 30_000 }).toContain(200);
   expect(saveKeys[0]).toMatch(/^[0-9a-z]{9}-[0-9a-f-]{36}$/);
-  expect(saveKeys).toEqual([saveKeys[0], saveKeys[0], saveKeys[0]]);
+  expect(new Set(saveKeys)).toEqual(new Set([saveKeys[0]]));
+  await expect
+    .poll(async () => JSON.parse((await storedValue(page, 'outbox')) ?? '{}').entries)
+    .toEqual([]);
   expect(
     queryDbFile<SavedResult>(
       server.databaseFile,
@@ -182,5 +174,4 @@ test('the server dies at the last item of the real test: the answer waits, one r
       userId,
     ),
   ).toEqual([{ user_id: userId, left_ear: expected.left, right_ear: expected.right }]);
-  await snap(page, 'outage-result-after-restart');
 });

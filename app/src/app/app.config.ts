@@ -24,6 +24,7 @@ import { platformProviders } from './platform/platform-providers';
 import { dropHomeShellUnlessHome } from './shell/home-shell';
 import { provideIonic } from './shell/ionic-providers';
 import { watchOverlayScreenHiding } from './shell/overlay-screen-guard';
+import { provideOutboxSending } from './shell/outbox-start';
 import { provideAppServiceWorker } from './shell/service-worker-registration';
 import { createTranslateLoader } from './shell/translate-loader';
 import { yieldToMain } from './shell/yield-to-main';
@@ -54,6 +55,7 @@ export const appConfig: ApplicationConfig = {
       dropHomeShellUnlessHome(inject(Router), doc);
     }),
     provideAppServiceWorker(),
+    provideOutboxSending(),
     // The services above are set up in one task, the root component is drawn in the next.
     provideAppInitializer(yieldToMain),
   ],

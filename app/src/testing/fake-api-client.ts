@@ -16,6 +16,8 @@ export class FakeApiClient {
   ): Promise<ApiOutcome<T>> {
     this.calls.push({ endpoint, fields: { ...fields } });
     this.attempts.push(attempt);
+    // As the real client does: the save's key for this body is taken when it is sent.
+    attempt?.keyFor(JSON.stringify(fields));
     return this.answers.next() as Promise<ApiOutcome<T>>;
   }
 

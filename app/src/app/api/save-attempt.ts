@@ -56,6 +56,11 @@ export class SaveAttempt {
     return this.sending.key;
   }
 
+  /** The key of the body last sent and not yet answered, if any. */
+  pendingKey(): string | undefined {
+    return this.sending?.key;
+  }
+
   /** The server answered the save: a later send is a new one. */
   answered(): void {
     this.sending = undefined;

@@ -17,6 +17,9 @@ import { AppShell } from '../shell/app-shell';
 import { AudioPlayerFactory } from '../platform/audio-player';
 import { HeadsetDetector } from '../platform/headset-detector';
 import { MediaPrefetcher } from '../platform/media-prefetcher';
+import en from '../../assets/i18n/en.json';
+import { readOutbox } from '../shell/outbox-entries';
+import { outboxKey } from '../shell/outbox';
 import { ExamPage } from './exam.page';
 
 function item(n: number, fields: Partial<Question> = {}): Question {
@@ -468,24 +471,75 @@ describe('ExamPage', () => {
       expect(screen.api.calls[1]!.fields['user_id']).toBe(sent);
     });
 
-    it.each([
-      { outcome: rejected, events: [{ call: 'hideLoader' }, saveToast] },
-      { outcome: failed, events: [{ call: 'hideLoader' }] },
-      { outcome: unreadable, events: [{ call: 'hideLoader' }] },
-    ])(
-      'a save that ends $outcome.kind takes the overlay down and stays',
-      async ({ outcome, events }) => {
-        const screen = await finishRealTest([2, 3]);
+    it('a refused save takes the overlay down and stays, and "OK" saves again', async () => {
+      const screen = await finishRealTest([2, 3]);
+      await answer(screen, rejected);
+      expect(screen.shell.events).toEqual([
+        { call: 'showLoader' },
+        { call: 'hideLoader' },
+        saveToast,
+      ]);
+      expect(screen.navigate).not.toHaveBeenCalled();
+      expect(screen.page.selectedQuestionNo()).toBe(1);
+      expect(screen.page.selectedOption()).toBe(3);
+      expect(screen.fakes.store.values.get(outboxKey)).toBeUndefined();
+      await pressOk(screen);
+      expect(screen.api.endpoints()).toEqual(['getQuestions', 'saveResult', 'saveResult']);
+      expect(screen.api.calls[2]!.fields).toMatchObject({ left_ear: 2, right_ear: 0 });
+    });
+
+    it.each([failed, unreadable])(
+      'a save that ends $kind is kept on the phone with its key, and the result opens',
+      async (outcome) => {
+        const stored = { language: 'en', userData: JSON.stringify({ user_id: 'u-17' }) };
+        const screen = await finishRealTest([2, 3], mixed.slice(0, 2), stored);
+        const key = screen.api.attempts[1]!.pendingKey();
         await answer(screen, outcome);
-        expect(screen.shell.events).toEqual([{ call: 'showLoader' }, ...events]);
-        expect(screen.navigate).not.toHaveBeenCalled();
-        expect(screen.page.selectedQuestionNo()).toBe(1);
-        expect(screen.page.selectedOption()).toBe(3);
-        await pressOk(screen);
-        expect(screen.api.endpoints()).toEqual(['getQuestions', 'saveResult', 'saveResult']);
-        expect(screen.api.calls[2]!.fields).toMatchObject({ left_ear: 2, right_ear: 0 });
+        expect(screen.shell.events).toEqual([
+          { call: 'showLoader' },
+          { call: 'hideLoader' },
+          { call: 'showToast', message: en.OFFLINE_RESULT_KEPT, color: '' },
+        ]);
+        expect(screen.navigate).toHaveBeenCalledWith(['/exam-result'], {
+          queryParams: { leftResult: 2, rightResult: 0 },
+        });
+        expect(readOutbox(screen.fakes.store.values.get(outboxKey) ?? null).entries).toEqual([
+          expect.objectContaining({
+            endpoint: 'saveResult',
+            key,
+            fields: { left_ear: '2', right_ear: '0', user_id: 'u-17' },
+          }),
+        ]);
       },
     );
+
+    it('keeps the result of a person whose registration waits, sending nothing first', async () => {
+      const waiting = JSON.stringify({
+        entries: [
+          { id: 'r1', endpoint: 'registration', fields: { name: 'A' }, key: 'k-r1-0000000000' },
+        ],
+        person: 'r1',
+      });
+      const stored = { language: 'en', userData: JSON.stringify({ user_id: 'earlier' }) };
+      const screen = await finishRealTest([2], mixed.slice(0, 1), {
+        ...stored,
+        [outboxKey]: waiting,
+      });
+      // The waiting registration goes first; it fails again.
+      expect(screen.api.endpoints()).toEqual(['getQuestions', 'registration']);
+      await answer(screen, failed);
+      expect(screen.api.endpoints()).toEqual(['getQuestions', 'registration']);
+      expect(screen.navigate).toHaveBeenCalledWith(['/exam-result'], {
+        queryParams: { leftResult: 1, rightResult: 0 },
+      });
+      const { entries } = readOutbox(screen.fakes.store.values.get(outboxKey) ?? null);
+      expect(
+        entries.map((entry) => [entry.endpoint, entry.waitsFor, entry.fields['user_id']]),
+      ).toEqual([
+        ['registration', undefined, undefined],
+        ['saveResult', 'r1', ''],
+      ]);
+    });
 
     it('sends a save again as the same save, and the next test as a save of its own', async () => {
       const screen = await finishRealTest([2, 3]);

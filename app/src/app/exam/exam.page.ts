@@ -19,6 +19,7 @@ import { answerOutcome } from '../api/answer-outcome';
 import { ApiClient } from '../api/api-client';
 import type { Question } from '../api/api-records';
 import { SaveAttempt } from '../api/save-attempt';
+import { userIdOf } from '../api/user-id';
 import { AppShell } from '../shell/app-shell';
 import { hasNumericValue, type NumberOrText } from '../api/numeric-value';
 import { AudioPlayerFactory } from '../platform/audio-player';
@@ -27,6 +28,7 @@ import { LocalStore } from '../platform/local-store';
 import { MediaPrefetcher } from '../platform/media-prefetcher';
 import { failureToast } from '../shell/failure-toast';
 import { instantText } from '../shell/instant-text';
+import { Outbox, unanswered } from '../shell/outbox';
 import { ScreenDialogs } from '../shell/screen-dialogs';
 import { ScreenPresence } from '../shell/screen-presence';
 import { ClipPlayback } from './clip-playback';
@@ -52,6 +54,7 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
   private readonly dialogs = inject(ScreenDialogs);
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
+  private readonly outbox = inject(Outbox);
   private readonly prefetch = new ExamPrefetch(inject(MediaPrefetcher), environment.imagePath);
   private readonly clip = new ClipPlayback(inject(AudioPlayerFactory));
 
@@ -224,20 +227,64 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
 
   private async saveResult(): Promise<void> {
     const { left, right } = earScores(this.questions());
+    if (await this.registrationWaits()) {
+      // Sent after the registration, with the user_id the server gives it.
+      await this.keepResult(left, right, '');
+      return;
+    }
     const userId = await this.storedUserId();
+    const fields = { left_ear: left, right_ear: right, user_id: userId };
     this.shell.showLoader();
-    const outcome = await this.api.call<unknown>(
-      'saveResult',
-      { left_ear: left, right_ear: right, user_id: userId },
-      this.saveAttempt,
-    );
+    const outcome = await this.api.call<unknown>('saveResult', fields, this.saveAttempt);
     this.shell.hideLoader();
+    if (unanswered(outcome)) {
+      // The phone keeps the result and sends it, with this save's key, when it can.
+      await this.keepResult(left, right, userId, this.saveAttempt);
+      return;
+    }
     await answerOutcome(outcome, this.presence.here, {
-      success: () =>
-        void this.router.navigate(['/exam-result'], {
-          queryParams: { leftResult: left, rightResult: right },
-        }),
+      success: () => this.showResult(left, right),
       rejected: () => void this.shell.showToast(failureToast),
+    });
+  }
+
+  /**
+   * Whether this person's registration still waits on the phone. The network may be back:
+   * the waiting saves are offered first.
+   */
+  private async registrationWaits(): Promise<boolean> {
+    if (!(await this.outbox.personWaiting())) {
+      return false;
+    }
+    this.shell.showLoader();
+    await this.outbox.send();
+    this.shell.hideLoader();
+    return this.outbox.personWaiting();
+  }
+
+  /** A finished test's result kept on the phone, whatever the screen does next. */
+  private async keepResult(
+    left: number,
+    right: number,
+    userId: string,
+    attempt?: SaveAttempt,
+  ): Promise<void> {
+    const fields = { left_ear: String(left), right_ear: String(right), user_id: userId };
+    const kept = await this.outbox.keepUnanswered('saveResult', fields, attempt);
+    if (!this.presence.here) {
+      return;
+    }
+    if (!kept) {
+      void this.shell.showToast(failureToast);
+      return;
+    }
+    void this.shell.showToast(instantText(this.translate, 'OFFLINE_RESULT_KEPT'));
+    this.showResult(left, right);
+  }
+
+  private showResult(left: number, right: number): void {
+    void this.router.navigate(['/exam-result'], {
+      queryParams: { leftResult: left, rightResult: right },
     });
   }
 
@@ -245,15 +292,12 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
   private async storedUserId(): Promise<string> {
     const text = await this.storedText('userData');
     try {
-      const record: unknown = text ? JSON.parse(text) : null;
-      if (typeof record === 'object' && record !== null && 'user_id' in record) {
-        return userIdText(record.user_id);
-      }
+      return userIdOf(text ? JSON.parse(text) : null);
     } catch {
       // Not a record: the result is saved without an identifier. The text is personal data,
       // so it is not logged.
+      return '';
     }
-    return '';
   }
 
   private async storedText(key: string): Promise<string | null> {
@@ -275,15 +319,6 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
     const item = this.selectedQuestion();
     this.clip.play(item ? environment.imagePath + item.question : null);
   }
-}
-
-/** The identifier as sent: a text as it is; a number (another server may issue integers) as its
- * decimal text. */
-function userIdText(userId: unknown): string {
-  if (typeof userId === 'string') {
-    return userId;
-  }
-  return typeof userId === 'number' && Number.isFinite(userId) ? String(userId) : '';
 }
 
 /** The held set from an answer's data; anything but a list of records counts as no items. */

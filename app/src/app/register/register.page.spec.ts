@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  type TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -15,6 +19,8 @@ import { FakeReverseGeocoder } from '../../testing/fake-reverse-geocoder';
 import { ShellFakes } from '../../testing/shell-fakes';
 import { AppShell } from '../shell/app-shell';
 import { OverlayControllers } from '../shell/overlay-controllers';
+import { outboxKey } from '../shell/outbox';
+import { readOutbox } from '../shell/outbox-entries';
 import { LocationSettings } from '../platform/location-settings';
 import { PositionService } from '../platform/position';
 import type { AddressRecord } from '../platform/reverse-geocoder';
@@ -421,24 +427,57 @@ describe('RegisterPage', () => {
       expect(opened.page.register.getRawValue()).toEqual(profile);
     });
 
-    it('does nothing more than take the overlay down on a body that is not JSON', async () => {
+    it.each([
+      ['a body that is not JSON', (request: TestRequest) => request.flush('<html>busy</html>')],
+      [
+        'a transport failure',
+        (request: TestRequest) => request.flush('down', { status: 502, statusText: 'Bad Gateway' }),
+      ],
+    ])('keeps the registration on the phone after %s and goes on', async (_, reply) => {
       const opened = await openRegister();
       await submit(opened);
-      await answer('<html>busy</html>');
-      expect(opened.shell.events).toEqual([{ call: 'showLoader' }, { call: 'hideLoader' }]);
+      const request = TestBed.inject(HttpTestingController).expectOne('/admin/api/registration');
+      reply(request);
+      await settle();
+      expect(opened.shell.events).toEqual([
+        { call: 'showLoader' },
+        { call: 'hideLoader' },
+        { call: 'showToast', message: dictionaries['en']!['OFFLINE_REGISTRATION_KEPT'], color: '' },
+      ]);
+      expect(opened.fakes.alerts.open[0]!.options.message).toBe(
+        dictionaries['en']!['VOLUME_CONFIRMATION'],
+      );
       expect(opened.fakes.store.values.has('userData')).toBe(false);
+      const kept = readOutbox(opened.fakes.store.values.get(outboxKey) ?? null);
+      expect(kept.entries).toEqual([
+        {
+          id: kept.person,
+          endpoint: 'registration',
+          key: request.request.headers.get('Idempotency-Key'),
+          fields: { ...profile, age: '34' },
+        },
+      ]);
     });
 
-    it('takes the overlay down and logs a transport failure', async () => {
+    it('a registration sent at once ends the wait of one kept earlier', async () => {
       const opened = await openRegister();
       await submit(opened);
       TestBed.inject(HttpTestingController)
         .expectOne('/admin/api/registration')
         .flush('down', { status: 502, statusText: 'Bad Gateway' });
       await settle();
-      expect(opened.shell.events).toEqual([{ call: 'showLoader' }, { call: 'hideLoader' }]);
-      expect(log).toHaveBeenCalledWith(expect.objectContaining({ status: 502 }));
-      expect(opened.fakes.store.values.has('userData')).toBe(false);
+      opened.page.register.controls.name.setValue('Ravi');
+      void opened.page.submitForm();
+      opened.location.locationAsked.resolveNext(true);
+      await settle();
+      TestBed.inject(HttpTestingController)
+        .expectOne('/admin/api/registration')
+        .flush(JSON.stringify({ responseCode: 200, data: { user_id: '8' } }));
+      await settle();
+      const kept = readOutbox(opened.fakes.store.values.get(outboxKey) ?? null);
+      expect(kept.entries.map((entry) => entry.fields['name'])).toEqual(['Asha']);
+      expect(kept.person).toBeUndefined();
+      expect(opened.fakes.store.values.get('userData')).toBe('{"user_id":"8"}');
     });
 
     it('sends the same form again with the same key, another form or a later one with a new key', async () => {

@@ -35,6 +35,7 @@ import { LocationSettings } from '../platform/location-settings';
 import type { AddressRecord } from '../platform/reverse-geocoder';
 import { failureToast } from '../shell/failure-toast';
 import { instantText } from '../shell/instant-text';
+import { Outbox, unanswered } from '../shell/outbox';
 import { ScreenDialogs } from '../shell/screen-dialogs';
 import { ScreenPresence } from '../shell/screen-presence';
 import { LocationFill, generateAddress } from './location-fill';
@@ -78,6 +79,7 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
   private readonly dialogs = inject(ScreenDialogs);
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
+  private readonly outbox = inject(Outbox);
 
   readonly register = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -185,14 +187,38 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
       this.attempt,
     );
     this.shell.hideLoader();
+    if (unanswered(outcome)) {
+      const fields = { name, contact, age: String(age), gender: gender ?? '', location };
+      await this.keepWaitingRegistration(fields);
+      return;
+    }
     await answerOutcome(outcome, this.presence.here, {
       success: (data) => this.keepRegistration(data),
       rejected: () => void this.shell.showToast(failureToast),
     });
   }
 
+  /**
+   * Not answered: the phone keeps the registration and sends it, with this key, when it can;
+   * the person goes on to the test, whose result waits for it.
+   */
+  private async keepWaitingRegistration(fields: Record<string, string>): Promise<void> {
+    const kept = await this.outbox.keepUnanswered('registration', fields, this.attempt);
+    if (!this.presence.here) {
+      return;
+    }
+    if (!kept) {
+      void this.shell.showToast(failureToast);
+      return;
+    }
+    void this.shell.showToast(instantText(this.translate, 'OFFLINE_REGISTRATION_KEPT'));
+    await this.presentAlertConfirm();
+  }
+
   private async keepRegistration(data: UserRecord | undefined): Promise<void> {
     try {
+      // This person's result goes with this record, not after an earlier one still waiting.
+      await this.outbox.personRegistered();
       // Exactly what the server sent; an answer without a record leaves valid JSON.
       await this.store.set('userData', JSON.stringify(data ?? null));
     } catch (error) {

@@ -68,6 +68,9 @@ const HINDI_KEYS = [
   'LOGOUT',
 ];
 
+// The messages of a phone that has lost the network or its position, in every language.
+const OFFLINE_KEYS = ['OFFLINE_REGISTRATION_KEPT', 'OFFLINE_RESULT_KEPT'];
+
 const KANNADA_KEYS = [
   ...HINDI_KEYS.filter((key) => key !== 'LANGUAGE' && key !== 'LOGOUT'),
   'City / Village',
@@ -111,18 +114,19 @@ const hasMarkup = (value: string): boolean => /<[^>]*>|&#?\w+;/.test(value);
 
 describe('translation dictionaries', () => {
   describe('key sets', () => {
-    it('Hindi has exactly its 39 keys, without "City / Village"', () => {
+    it('Hindi has exactly its 39 keys, without "City / Village", and the offline messages', () => {
       expect(HINDI_KEYS).toHaveLength(39);
-      expect(sorted(Object.keys(hi))).toEqual(sorted(HINDI_KEYS));
+      expect(sorted(Object.keys(hi))).toEqual(sorted([...HINDI_KEYS, ...OFFLINE_KEYS]));
     });
 
-    it('Kannada has exactly its 38 keys', () => {
+    it('Kannada has exactly its 38 keys and the offline messages', () => {
       expect(KANNADA_KEYS).toHaveLength(38);
-      expect(sorted(Object.keys(kn))).toEqual(sorted(KANNADA_KEYS));
+      expect(sorted(Object.keys(kn))).toEqual(sorted([...KANNADA_KEYS, ...OFFLINE_KEYS]));
     });
 
-    it('English names no key that the other dictionaries lack', () => {
-      const known = new Set([...HINDI_KEYS, ...KANNADA_KEYS]);
+    it('English has the offline messages and names no other key the others lack', () => {
+      expect(OFFLINE_KEYS.filter((key) => !en[key as keyof typeof en])).toEqual([]);
+      const known = new Set([...HINDI_KEYS, ...KANNADA_KEYS, ...OFFLINE_KEYS]);
       expect(Object.keys(en).filter((key) => !known.has(key))).toEqual([]);
     });
 
