@@ -66,7 +66,34 @@ export interface FollowUpChange {
   changed_at: string;
 }
 
-/** A referred person with their latest screening of the period and its follow-up. */
+/** A person's follow-up as it stands; `updated_at` null while nobody has changed it. */
+export interface FollowUpState {
+  status: FollowUpStatus;
+  note: string;
+  updated_at: string | null;
+  updated_by: string | null;
+}
+
+/**
+ * A status change sent from a view of the follow-up as it stood at `seen` (its `updated_at`,
+ * null when the view showed none): refused when the follow-up has changed since.
+ */
+export interface FollowUpChangeRequest {
+  userId: string;
+  status: FollowUpStatus;
+  note: string;
+  seen: string | null;
+}
+
+/** The answer (409) to a change made from a stale view: what the follow-up is now. */
+export interface StaleFollowUp {
+  error: string;
+  current: FollowUpState;
+  /** Newest first. */
+  history: FollowUpChange[];
+}
+
+/** A referred person with their latest screening (of the period, if any) and its follow-up. */
 export interface FollowUpRow {
   result_id: string;
   user_id: string;
@@ -86,8 +113,12 @@ export interface FollowUpRow {
   history: FollowUpChange[];
 }
 
+/** The order of the follow-up list, by each person's latest screening. */
+export type FollowUpOrder = 'oldest' | 'newest';
+
 export interface FollowUpPage {
-  period: Period;
+  /** The period whose screenings count; null for every screening. */
+  period: Period | null;
   rows: FollowUpRow[];
   /** Pass as `after` for the next page; absent on the last page. */
   next?: string;

@@ -171,7 +171,9 @@ for (const engine of engines) {
       await page.goto('/console/login');
       await logIn(page, 'manager', adminPassword);
       await showMarch(page);
-      await expect(page.getByText('1 Mar 2026 to 31 Mar 2026, all states')).toBeVisible();
+      await expect(page.locator('.period-note')).toHaveText(
+        '1 Mar 2026 to 31 Mar 2026, all states',
+      );
       for (const [name, value] of Object.entries(expectedFigures(null))) {
         expect(await figure(page, name), name).toBe(value);
       }
@@ -182,7 +184,7 @@ for (const engine of engines) {
       await snap(page, `console-${engine.name.toLowerCase()}-dashboard`);
 
       await showMarch(page, 'Karnataka');
-      await expect(page.getByText('1 Mar 2026 to 31 Mar 2026, Karnataka')).toBeVisible();
+      await expect(page.locator('.period-note')).toHaveText('1 Mar 2026 to 31 Mar 2026, Karnataka');
       for (const [name, value] of Object.entries(expectedFigures('Karnataka'))) {
         expect(await figure(page, name), name).toBe(value);
       }
@@ -215,7 +217,6 @@ for (const engine of engines) {
       await page.goto('/console/login');
       await logIn(page, 'caller', callerPassword);
       await expect(page).toHaveURL(/\/console\/follow-ups$/);
-      await showMarch(page);
       const row = page.locator(`[data-user="${ids.get('ಗೌರಿ')}"]`);
       await expect(row.getByRole('link', { name: '0000010000' })).toHaveAttribute(
         'href',
@@ -230,7 +231,8 @@ for (const engine of engines) {
       await expect(row.getByRole('status')).toHaveText('Saved.');
 
       await page.reload();
-      await showMarch(page);
+      await page.getByLabel('appointment booked').check();
+      await page.getByRole('button', { name: 'Show' }).click();
       const again = page.locator(`[data-user="${ids.get('ಗೌರಿ')}"]`);
       await expect(again.getByLabel('Status')).toHaveValue('appointment booked');
       await expect(again.getByLabel('Note')).toHaveValue('Hassan centre, 4 April, ಬೆಳಿಗ್ಗೆ');
@@ -239,6 +241,105 @@ for (const engine of engines) {
         'caller: appointment booked — Hassan centre, 4 April, ಬೆಳಿಗ್ಗೆ',
       );
       expect(violations).toEqual([]);
+    });
+
+    test('starts a caller on everyone still to call, longest waiting first, and finds a person', async ({
+      page,
+    }) => {
+      await page.goto('/console/login');
+      await logIn(page, 'caller', callerPassword);
+      const heading = page.locator('.list-heading');
+      await expect(heading).toHaveText(
+        'New or no answer, over every screening, longest waiting first',
+      );
+      // Everyone referred at their latest screening, but for ಗೌರಿ, booked by the test before.
+      const waiting = people
+        .filter((person) => person.name !== 'ಗೌರಿ')
+        .map((person) => ({ person, latest: person.screenings.at(-1) }))
+        .filter(({ latest }) => latest !== undefined && (latest[1] < 5 || latest[2] < 5))
+        .sort((a, b) => (a.latest?.[0] ?? '').localeCompare(b.latest?.[0] ?? ''));
+      const shown = page.locator('.follow-up');
+      await expect(shown).toHaveCount(waiting.length);
+      await expect(shown.first()).toHaveAttribute(
+        'data-user',
+        ids.get(waiting[0]?.person.name ?? '') ?? '',
+      );
+      await expect(shown.last()).toHaveAttribute('data-user', ids.get('Edge') ?? '');
+
+      // Someone rings back: found by the end of their number, then by part of their name.
+      await page.getByLabel('Name or phone number').fill('10016');
+      await page.getByRole('button', { name: 'Show' }).click();
+      await expect(heading).toContainText('matching "10016"');
+      await expect(shown).toHaveCount(1);
+      await expect(shown.getByRole('heading')).toHaveText('Person 16');
+      await page.getByLabel('Name or phone number').fill('PERSON 1');
+      await page.getByLabel('no answer').uncheck();
+      await page.getByRole('button', { name: 'Show' }).click();
+      await expect(heading).toHaveText(
+        'New matching "PERSON 1", over every screening, longest waiting first',
+      );
+      await expect(shown.getByRole('heading')).toHaveText(['Person 12', 'Person 16', 'Person 18']);
+      await expectNoSeriousViolations(page, 'console follow-up search');
+
+      await page.getByRole('button', { name: 'Still to call' }).click();
+      await expect(shown).toHaveCount(waiting.length);
+      await expect(page.getByLabel('Name or phone number')).toHaveValue('');
+    });
+
+    test('refuses a change from a stale view, shows what changed, and lets the caller choose', async ({
+      page,
+      browser,
+    }) => {
+      const userId = ids.get('Person 12') ?? '';
+      const other = await browser.newPage({ baseURL: base });
+      for (const [tab, username, password] of [
+        [page, 'caller', callerPassword],
+        [other, 'manager', adminPassword],
+      ] as const) {
+        await tab.goto('/console/login');
+        await logIn(tab, username, password);
+        await expect(tab.getByRole('button', { name: 'Log out' })).toBeVisible();
+        await tab.goto('/console/follow-ups');
+        await expect(tab.locator(`[data-user="${userId}"]`)).toBeVisible();
+      }
+      const theirs = other.locator(`[data-user="${userId}"]`);
+      await theirs.getByLabel('Status').selectOption('appointment booked');
+      await theirs.getByLabel('Note').fill('Mysuru centre, 9 April');
+      await theirs.getByRole('button', { name: 'Save' }).click();
+      await expect(theirs.getByRole('status')).toHaveText('Saved.');
+
+      const mine = page.locator(`[data-user="${userId}"]`);
+      await mine.getByLabel('Status').selectOption('no answer');
+      await mine.getByLabel('Note').fill('rang at 10');
+      await mine.getByRole('button', { name: 'Save' }).click();
+      await expect(mine.getByRole('status')).toHaveText(
+        'Someone changed this follow-up after you opened it. Nothing was saved.',
+      );
+      const changed = mine.getByRole('group', { name: 'Changed since you opened it' });
+      await expect(changed).toContainText('manager saved appointment booked');
+      await expect(changed).toContainText('Mysuru centre, 9 April');
+      await expect(changed).toContainText('Yours, not saved: no answer — rang at 10');
+      await expectNoSeriousViolations(page, 'console stale follow-up');
+      await snap(page, `console-${engine.name.toLowerCase()}-stale-follow-up`);
+
+      await changed.getByRole('button', { name: 'Keep theirs' }).click();
+      await expect(changed).toHaveCount(0);
+      await expect(mine.getByLabel('Status')).toHaveValue('appointment booked');
+      await expect(mine.getByLabel('Note')).toHaveValue('Mysuru centre, 9 April');
+
+      // The manager's own view is now the stale one; this time they save theirs over it.
+      await mine.getByLabel('Note').fill('Mysuru centre, 9 April, confirmed');
+      await mine.getByRole('button', { name: 'Save' }).click();
+      await expect(mine.getByRole('status')).toHaveText('Saved.');
+      await theirs.getByLabel('Status').selectOption('declined');
+      await theirs.getByRole('button', { name: 'Save' }).click();
+      await other
+        .locator(`[data-user="${userId}"]`)
+        .getByRole('button', { name: 'Save mine instead' })
+        .click();
+      await expect(theirs.getByRole('status')).toHaveText('Saved.');
+      await expect(theirs.locator('.history summary')).toHaveText('History (3)');
+      await other.close();
     });
 
     test('refuses export and erasure to a caller, and every route to no session', async ({

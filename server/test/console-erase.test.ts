@@ -52,12 +52,14 @@ describe.each(engines)('erasing a person from the console on $name', (engine) =>
       status: 'no answer',
       note: 'ರಾತ್ರಿ',
       by: 'caller',
+      seen: null,
     });
     await changeFollowUp(test.app.db, {
       userId: vikram,
       status: 'declined',
       note: '',
       by: 'caller',
+      seen: null,
     });
 
     const found = await consoleCall(test.app, 'people/find', {

@@ -228,18 +228,36 @@ describe.each(engines)('console figures and follow-ups on $name', (engine) => {
     expect(response.statusCode).toBe(status);
   });
 
-  it('lists each referred person once, with their latest screening, newest first', async () => {
-    const response = await consoleCall(test.app, `follow-ups?${march}`, { cookie: caller });
+  it.each([
+    // Longest waiting first unless asked; every screening unless a period is asked for.
+    ['', ['Chitra 2026-03-15T18:45', 'Asha 2026-03-20T10:00', 'Esha 2026-03-31T18:30']],
+    [march, ['Esha 2026-02-28T18:30', 'Chitra 2026-03-15T18:45', 'Asha 2026-03-20T10:00']],
+    [
+      `${march}&order=newest`,
+      ['Asha 2026-03-20T10:00', 'Chitra 2026-03-15T18:45', 'Esha 2026-02-28T18:30'],
+    ],
+    ['q=ASH', ['Asha 2026-03-20T10:00']],
+    ['q=%20%20chi%20', ['Chitra 2026-03-15T18:45']],
+    ['q=0000003', ['Chitra 2026-03-15T18:45']],
+    ['q=%2B91%2090000%2000001', ['Asha 2026-03-20T10:00']],
+    ['q=Bala', []],
+    ['q=%25', []],
+    ['q=_', []],
+    [`${march}&q=esha`, ['Esha 2026-02-28T18:30']],
+  ])('lists each referred person once, with their latest screening: %s', async (query, shown) => {
+    const response = await consoleCall(test.app, `follow-ups?${query}`, { cookie: caller });
     expect(response.statusCode).toBe(200);
     const { rows, next } = response.json();
     expect(next).toBeUndefined();
     expect(
-      rows.map((row: Record<string, unknown>) => [row.name, row.screened_at, row.status]),
-    ).toEqual([
-      ['Asha', '2026-03-20T10:00:00.000Z', 'new'],
-      ['Chitra', '2026-03-15T18:45:00.000Z', 'new'],
-      ['Esha', '2026-02-28T18:30:00.000Z', 'new'],
-    ]);
+      rows.map((row: Record<string, string>) => `${row.name} ${row.screened_at?.slice(0, 16)}`),
+    ).toEqual(shown);
+  });
+
+  it('gives each row the profile and follow-up of its person', async () => {
+    const { rows } = (
+      await consoleCall(test.app, `follow-ups?${march}&order=newest`, { cookie: caller })
+    ).json();
     expect(rows[0]).toMatchObject({
       contact: '9000000001',
       age: 65,
@@ -253,13 +271,15 @@ describe.each(engines)('console figures and follow-ups on $name', (engine) => {
   });
 
   it('keeps a status change with its note, who and when, and shows it on the row', async () => {
-    const change = (status: string, note: string) =>
+    const change = (status: string, note: string, seen: string | null) =>
       consoleCall(test.app, 'follow-ups/status', {
         cookie: caller,
-        body: { userId: idOf('Chitra'), status, note },
+        body: { userId: idOf('Chitra'), status, note, seen },
       });
-    expect((await change('no answer', 'rang twice')).statusCode).toBe(200);
-    const booked = await change('appointment booked', '  Mysuru centre, 4 April  ');
+    const noAnswer = await change('no answer', 'rang twice', null);
+    expect(noAnswer.statusCode).toBe(200);
+    const seen = noAnswer.json().history[0].changed_at;
+    const booked = await change('appointment booked', '  Mysuru centre, 4 April  ', seen);
     expect(booked.statusCode).toBe(200);
 
     const list = await consoleCall(test.app, `follow-ups?${march}`, { cookie: admin });
@@ -281,8 +301,17 @@ describe.each(engines)('console figures and follow-ups on $name', (engine) => {
       cookie: caller,
     });
     expect(booked2.json().rows.map((r: { name: string }) => r.name)).toEqual(['Chitra']);
-    const fresh = await consoleCall(test.app, `follow-ups?${march}&status=new`, { cookie: caller });
-    expect(fresh.json().rows.map((r: { name: string }) => r.name)).toEqual(['Asha', 'Esha']);
+    const names = async (statuses: string) =>
+      (await consoleCall(test.app, `follow-ups?${march}&${statuses}`, { cookie: caller }))
+        .json()
+        .rows.map((r: { name: string }) => r.name);
+    expect(await names('status=new')).toEqual(['Esha', 'Asha']);
+    expect(await names('status=new&status=appointment%20booked')).toEqual([
+      'Esha',
+      'Chitra',
+      'Asha',
+    ]);
+    expect(await names('status=no%20answer&status=declined')).toEqual([]);
 
     const audit = await test.app.db
       .selectFrom('audit_log')
@@ -293,11 +322,50 @@ describe.each(engines)('console figures and follow-ups on $name', (engine) => {
     expect(JSON.stringify(audit)).not.toContain(idOf('Chitra'));
   });
 
+  it('refuses a change made from a view older than the follow-up, and says what changed', async () => {
+    const change = (by: string, status: string, note: string, seen: string | null) =>
+      consoleCall(test.app, 'follow-ups/status', {
+        cookie: by,
+        body: { userId: idOf('Asha'), status, note, seen },
+      });
+    // Two callers opened the list while Asha's follow-up was untouched.
+    const first = await change(caller, 'appointment booked', 'Hassan, 9 April', null);
+    expect(first.statusCode).toBe(200);
+    const second = await change(admin, 'no answer', 'rang once', null);
+    expect(second.statusCode).toBe(409);
+    expect(second.json()).toMatchObject({
+      error: 'Someone changed this follow-up after you opened it. Nothing was saved.',
+      current: {
+        status: 'appointment booked',
+        note: 'Hassan, 9 April',
+        updated_at: first.json().history[0].changed_at,
+        updated_by: 'caller',
+      },
+      history: [{ status: 'appointment booked', note: 'Hassan, 9 April', changed_by: 'caller' }],
+    });
+    // Having seen the change, the second caller may still save theirs over it.
+    const again = await change(admin, 'no answer', 'rang once', second.json().current.updated_at);
+    expect(again.statusCode).toBe(200);
+    expect(again.json().history.map((h: { status: string }) => h.status)).toEqual([
+      'no answer',
+      'appointment booked',
+    ]);
+    // Saves that meet from one view: exactly one is kept.
+    const seen = again.json().history[0].changed_at;
+    const racing = await Promise.all(
+      ['declined', 'not reachable', 'seen at a centre'].map((status) =>
+        change(caller, status, '', seen),
+      ),
+    );
+    expect(racing.map((r) => r.statusCode).sort()).toEqual([200, 409, 409]);
+  });
+
   it.each([
-    [{ userId: 'nobody-at-all', status: 'declined', note: '' }, 404],
-    [{ userId: 'x', status: 'lost', note: '' }, 400],
-    [{ userId: 'x', status: 'declined' }, 400],
-    [{ userId: 'x', status: 'declined', note: 'n'.repeat(2001) }, 400],
+    [{ userId: 'nobody-at-all', status: 'declined', note: '', seen: null }, 404],
+    [{ userId: 'x', status: 'lost', note: '', seen: null }, 400],
+    [{ userId: 'x', status: 'declined', seen: null }, 400],
+    [{ userId: 'x', status: 'declined', note: '' }, 400],
+    [{ userId: 'x', status: 'declined', note: 'n'.repeat(2001), seen: null }, 400],
   ])('refuses the status change %j with %i', async (body, status) => {
     const response = await consoleCall(test.app, 'follow-ups/status', { cookie: caller, body });
     expect(response.statusCode).toBe(status);
@@ -315,16 +383,24 @@ describe.each(engines)('console figures and follow-ups on $name', (engine) => {
       screenings: [[`2025-12-0${1 + (i % 6)}T10:00:00.000Z`, 1, 9]],
     }));
     await seed(test.app.db, more);
-    const names: string[] = [];
-    let after: string | undefined;
-    do {
-      const query = `from=2025-12-01&to=2025-12-31${after ? `&after=${encodeURIComponent(after)}` : ''}`;
-      const page = (await consoleCall(test.app, `follow-ups?${query}`, { cookie: caller })).json();
-      expect(page.rows.length).toBeLessThanOrEqual(50);
-      names.push(...page.rows.map((row: { name: string }) => row.name));
-      after = page.next;
-    } while (after !== undefined);
-    expect(names).toHaveLength(120);
-    expect(new Set(names).size).toBe(120);
+    for (const order of ['oldest', 'newest']) {
+      const names: string[] = [];
+      const times: string[] = [];
+      let after: string | undefined;
+      do {
+        const query = `from=2025-12-01&to=2025-12-31&order=${order}${after ? `&after=${encodeURIComponent(after)}` : ''}`;
+        const page = (
+          await consoleCall(test.app, `follow-ups?${query}`, { cookie: caller })
+        ).json();
+        expect(page.rows.length).toBeLessThanOrEqual(50);
+        names.push(...page.rows.map((row: { name: string }) => row.name));
+        times.push(...page.rows.map((row: { screened_at: string }) => row.screened_at));
+        after = page.next;
+      } while (after !== undefined);
+      expect(names).toHaveLength(120);
+      expect(new Set(names).size).toBe(120);
+      const sorted = [...times].sort();
+      expect(times).toEqual(order === 'oldest' ? sorted : sorted.reverse());
+    }
   });
 });

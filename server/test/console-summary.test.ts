@@ -187,7 +187,12 @@ describe.each(engines)('the summary of the figures on $name', (engine) => {
     const before = await stored();
     const change = await consoleCall(test.app, 'follow-ups/status', {
       cookie: admin,
-      body: { userId: idOf('Chitra'), status: 'appointment booked', note: 'Hassan centre' },
+      body: {
+        userId: idOf('Chitra'),
+        status: 'appointment booked',
+        note: 'Hassan centre',
+        seen: null,
+      },
     });
     expect(change.statusCode).toBe(200);
     await expectExact();

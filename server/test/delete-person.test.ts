@@ -83,12 +83,20 @@ describe.each(engines)('deleting a person on $name', (engine) => {
       const result = { left_ear: '4', right_ear: '6', user_id: userId };
       await post(test.app, 'saveResult', result, keyed);
     }
+    const seen = new Map<string, string>();
     for (const [userId, status] of [
       [ids.mother, 'no answer'],
       [ids.mother, 'appointment booked'],
       [ids.neighbour, 'declined'],
     ] as const) {
-      await changeFollowUp(test.app.db, { userId, status, note: 'called', by: 'asha' });
+      const changed = await changeFollowUp(test.app.db, {
+        userId,
+        status,
+        note: 'called',
+        by: 'asha',
+        seen: seen.get(userId) ?? null,
+      });
+      if (changed.outcome === 'saved') seen.set(userId, changed.updatedAt);
     }
   });
 

@@ -5,12 +5,15 @@ import type {
   Erasure,
   Figures,
   FollowUpChange,
+  FollowUpChangeRequest,
+  FollowUpOrder,
   FollowUpPage,
   FollowUpStatus,
   FollowUpStatuses,
   Period,
   Staff,
   StaffAccount,
+  StaleFollowUp,
   StoredPerson,
 } from '@hearing/contract';
 import { firstValueFrom } from 'rxjs';
@@ -27,12 +30,25 @@ export const followUpStatuses: FollowUpStatuses = [
 
 const base = '/console/api/';
 
-function params(values: Record<string, string | undefined>): HttpParams {
+type QueryValues = Record<string, string | readonly string[] | undefined>;
+
+function params(values: QueryValues): HttpParams {
   let result = new HttpParams();
   for (const [name, value] of Object.entries(values)) {
-    if (value !== undefined && value !== '') result = result.set(name, value);
+    for (const one of typeof value === 'string' ? [value] : (value ?? [])) {
+      if (one !== '') result = result.append(name, one);
+    }
   }
   return result;
+}
+
+/** Which referred people the follow-up list shows; an empty period is every screening. */
+export interface FollowUpFilter {
+  search: string;
+  statuses: readonly FollowUpStatus[];
+  from: string;
+  to: string;
+  order: FollowUpOrder;
 }
 
 /** The one way to the console's API on the server that serves the console. */
@@ -40,7 +56,7 @@ function params(values: Record<string, string | undefined>): HttpParams {
 export class ConsoleApi {
   private readonly http = inject(HttpClient);
 
-  private get<T>(path: string, query: Record<string, string | undefined> = {}): Promise<T> {
+  private get<T>(path: string, query: QueryValues = {}): Promise<T> {
     return firstValueFrom(this.http.get<T>(base + path, { params: params(query) }));
   }
 
@@ -68,16 +84,14 @@ export class ConsoleApi {
     return this.get('dashboard', { ...period, state });
   }
 
-  followUps(period: Period, status: string, after?: string): Promise<FollowUpPage> {
-    return this.get('follow-ups', { ...period, status, after });
+  followUps(filter: FollowUpFilter, after?: string): Promise<FollowUpPage> {
+    const { search, statuses, from, to, order } = filter;
+    return this.get('follow-ups', { q: search.trim(), status: statuses, from, to, order, after });
   }
 
-  changeFollowUp(
-    userId: string,
-    status: FollowUpStatus,
-    note: string,
-  ): Promise<{ history: FollowUpChange[] }> {
-    return this.post('follow-ups/status', { userId, status, note });
+  /** Refused with 409 (`staleFollowUp` reads it) when the follow-up changed since `seen`. */
+  changeFollowUp(change: FollowUpChangeRequest): Promise<{ history: FollowUpChange[] }> {
+    return this.post('follow-ups/status', change);
   }
 
   findPeople(contact: string): Promise<{ people: StoredPerson[] }> {
@@ -100,6 +114,12 @@ export class ConsoleApi {
   exportUrl(period: Period): string {
     return `${base}export.csv?${params({ ...period }).toString()}`;
   }
+}
+
+/** What a follow-up is now, when a change was refused for being made from a stale view. */
+export function staleFollowUp(error: unknown): StaleFollowUp | undefined {
+  const answer = error as { status?: unknown; error?: StaleFollowUp } | null;
+  return answer?.status === 409 && answer.error?.current !== undefined ? answer.error : undefined;
 }
 
 /** The server's message in an error answer, or a fallback. */

@@ -1,4 +1,10 @@
-import type { FollowUpPage, FollowUpStatus } from '@hearing/contract';
+import type {
+  FollowUpChangeRequest,
+  FollowUpOrder,
+  FollowUpPage,
+  FollowUpStatus,
+  StaleFollowUp,
+} from '@hearing/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { recordAudit } from './audit-log.js';
 import {
@@ -13,14 +19,10 @@ import { staffOf } from './staff-guard.js';
 interface ListQuery {
   from?: string;
   to?: string;
-  status?: FollowUpStatus;
+  status?: FollowUpStatus[];
+  q?: string;
+  order?: FollowUpOrder;
   after?: string;
-}
-
-interface ChangeBody {
-  userId: string;
-  status: FollowUpStatus;
-  note: string;
 }
 
 const day = { type: 'string', maxLength: 10 } as const;
@@ -30,19 +32,27 @@ const listQuery = {
   properties: {
     from: day,
     to: day,
-    status: { type: 'string', enum: followUpStatuses },
+    // One status or several (status=new&status=no%20answer).
+    status: {
+      type: 'array',
+      items: { type: 'string', enum: followUpStatuses },
+      maxItems: followUpStatuses.length,
+    },
+    q: { type: 'string', maxLength: 100 },
+    order: { type: 'string', enum: ['oldest', 'newest'] },
     after: { type: 'string', maxLength: 120 },
   },
 } as const;
 
 const changeBody = {
   type: 'object',
-  required: ['userId', 'status', 'note'],
+  required: ['userId', 'status', 'note', 'seen'],
   additionalProperties: false,
   properties: {
     userId: { type: 'string', minLength: 1, maxLength: 64 },
     status: { type: 'string', enum: followUpStatuses },
     note: { type: 'string', maxLength: 2000, pattern: '^[^\\u0000]*$' },
+    seen: { type: ['string', 'null'], maxLength: 40 },
   },
 } as const;
 
@@ -60,11 +70,16 @@ export function registerFollowUpRoutes(api: FastifyInstance): void {
     '/follow-ups',
     { schema: { querystring: listQuery }, config: callers },
     async (request, reply) => {
-      const period = readPeriod(request.query);
+      const { from, to, status, q, order, after } = request.query;
+      // Every screening counts unless a period is asked for.
+      const period = from || to ? readPeriod({ from, to }) : null;
       if (typeof period === 'string') return badRequest(reply, period);
-      const page = await listFollowUps(api.db, timeRange(period), {
-        after: request.query.after,
-        status: request.query.status,
+      const page = await listFollowUps(api.db, {
+        ...(period === null ? {} : { range: timeRange(period) }),
+        statuses: status ?? [],
+        search: q,
+        order: order ?? 'oldest',
+        after,
         limit: followUpPageSize,
       });
       const histories = await followUpHistories(
@@ -80,15 +95,30 @@ export function registerFollowUpRoutes(api: FastifyInstance): void {
     },
   );
 
-  api.post<{ Body: ChangeBody }>(
+  api.post<{ Body: FollowUpChangeRequest }>(
     '/follow-ups/status',
     { schema: { body: changeBody }, config: callers },
     async (request, reply) => {
       const staff = staffOf(request);
-      const { userId, status } = request.body;
+      const { userId, status, seen } = request.body;
       const note = request.body.note.trim();
-      if (!(await changeFollowUp(api.db, { userId, status, note, by: staff.username }))) {
+      const changed = await changeFollowUp(api.db, {
+        userId,
+        status,
+        note,
+        by: staff.username,
+        seen,
+      });
+      if (changed.outcome === 'no person') {
         return reply.code(404).send({ error: 'This person is no longer registered.' });
+      }
+      if (changed.outcome === 'changed since') {
+        const stale: StaleFollowUp = {
+          error: 'Someone changed this follow-up after you opened it. Nothing was saved.',
+          current: changed.current,
+          history: (await followUpHistories(api.db, [userId])).get(userId) ?? [],
+        };
+        return reply.code(409).send(stale);
       }
       // The person is not named: an erasure must leave nothing of them in the audit log.
       await recordAudit(api.db, {

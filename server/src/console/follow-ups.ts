@@ -1,12 +1,16 @@
 import {
   passMark,
   type FollowUpChange,
+  type FollowUpOrder,
   type FollowUpRow,
+  type FollowUpState,
   type FollowUpStatus,
   type FollowUpStatuses,
 } from '@hearing/contract';
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import type { ScreeningDb } from '../db/database.js';
+import { personNameKey } from '../db/person-name-key.js';
 import type { TimeRange } from './period.js';
 
 export const followUpStatuses: FollowUpStatuses = [
@@ -27,17 +31,39 @@ export interface ListedFollowUps {
   next?: string;
 }
 
+/** Which referred people a page of the list holds, and in which order. */
+export interface FollowUpQuery {
+  /** Only screenings of this range count; every screening when absent. */
+  range?: TimeRange;
+  /** Only these statuses; any when empty. */
+  statuses: readonly FollowUpStatus[];
+  /** Part of a name, or of a phone number (its digits). */
+  search?: string;
+  /** By the latest screening: longest waiting first, or newest first. */
+  order: FollowUpOrder;
+  /** The `next` of the page before. */
+  after?: string;
+  limit: number;
+}
+
+const digitsOnly = /^[\d\s()+-]+$/;
+// A number written with the country code (+91) names the same phone as its last 10 digits.
+const phoneDigits = 10;
+
+const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
 /**
- * The referred people of a period, newest screening first: each registered person once,
- * with their latest screening of the period, when that screening referred an ear. A later
- * screening that passed both ears takes the person off the list. Results saved under an
- * id that names nobody have no phone number to call and are not listed.
+ * The referred people: each registered person once, with their latest screening (of the
+ * range, when one is given), when that screening referred an ear. A later screening that
+ * passed both ears takes the person off the list. Results saved under an id that names
+ * nobody have no phone number to call and are not listed.
  */
 export async function listFollowUps(
   db: ScreeningDb,
-  range: TimeRange,
-  options: { after?: string; limit: number; status?: FollowUpStatus },
+  options: FollowUpQuery,
 ): Promise<ListedFollowUps> {
+  const { range } = options;
+  const status = sql<FollowUpStatus>`coalesce(f.status, 'new')`;
   let query = db
     .selectFrom('results as r')
     .innerJoin('users as u', 'u.user_id', 'r.user_id')
@@ -53,53 +79,52 @@ export async function listFollowUps(
       'r.created_at as screened_at',
       'r.left_ear',
       'r.right_ear',
-      eb.fn.coalesce('f.status', eb.val<FollowUpStatus>('new')).as('status'),
+      status.as('status'),
       eb.fn.coalesce('f.note', eb.val('')).as('note'),
       'f.updated_at',
       'f.updated_by',
     ])
-    .where('r.created_at', '>=', range.start)
-    .where('r.created_at', '<', range.end)
     .where((eb) => eb.or([eb('r.left_ear', '<', passMark), eb('r.right_ear', '<', passMark)]))
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('results as later')
-            .select('later.result_id')
-            .whereRef('later.user_id', '=', 'r.user_id')
-            .where('later.created_at', '<', range.end)
-            .where((eb) =>
-              eb.or([
-                eb('later.created_at', '>', eb.ref('r.created_at')),
-                eb.and([
-                  eb('later.created_at', '=', eb.ref('r.created_at')),
-                  eb('later.result_id', '>', eb.ref('r.result_id')),
-                ]),
-              ]),
-            ),
-        ),
-      ),
-    )
-    .orderBy('r.created_at', 'desc')
-    .orderBy('r.result_id', 'desc')
-    .limit(options.limit + 1);
-  if (options.status === 'new') {
-    query = query.where((eb) => eb.or([eb('f.status', 'is', null), eb('f.status', '=', 'new')]));
-  } else if (options.status !== undefined) {
-    query = query.where('f.status', '=', options.status);
+    .where(({ not, exists, selectFrom }) => {
+      let later = selectFrom('results as later')
+        .select('later.result_id')
+        .whereRef('later.user_id', '=', 'r.user_id')
+        .where((eb) =>
+          eb.or([
+            eb('later.created_at', '>', eb.ref('r.created_at')),
+            eb.and([
+              eb('later.created_at', '=', eb.ref('r.created_at')),
+              eb('later.result_id', '>', eb.ref('r.result_id')),
+            ]),
+          ]),
+        );
+      if (range !== undefined) later = later.where('later.created_at', '<', range.end);
+      return not(exists(later));
+    });
+  if (range !== undefined) {
+    query = query.where('r.created_at', '>=', range.start).where('r.created_at', '<', range.end);
   }
+  if (options.statuses.length > 0) query = query.where(status, 'in', options.statuses);
+  const search = options.search?.trim() ?? '';
+  if (digitsOnly.test(search)) {
+    const digits = search.replace(/\D/g, '').slice(-phoneDigits);
+    query = query.where(sql<boolean>`u.contact like ${likePattern(digits)} escape '\\'`);
+  } else if (search !== '') {
+    const name = personNameKey(search);
+    query = query.where(sql<boolean>`u.name_key like ${likePattern(name)} escape '\\'`);
+  }
+  const newest = options.order === 'newest';
   const [at, resultId] = options.after?.split('|') ?? [];
   if (at !== undefined && resultId !== undefined) {
-    query = query
-      .where('r.created_at', '<=', at)
-      .where((eb) =>
-        eb.or([
-          eb('r.created_at', '<', at),
-          eb.and([eb('r.created_at', '=', at), eb('r.result_id', '<', resultId)]),
-        ]),
-      );
+    query = query.where((eb) =>
+      eb(eb.refTuple('r.created_at', 'r.result_id'), newest ? '<' : '>', eb.tuple(at, resultId)),
+    );
   }
-  const found = await query.execute();
+  const found = await query
+    .orderBy('r.created_at', newest ? 'desc' : 'asc')
+    .orderBy('r.result_id', newest ? 'desc' : 'asc')
+    .limit(options.limit + 1)
+    .execute();
   const rows = found.slice(0, options.limit);
   const last = rows.at(-1);
   return found.length > options.limit && last !== undefined
@@ -107,12 +132,32 @@ export async function listFollowUps(
     : { rows };
 }
 
-/** Sets a person's follow-up and keeps the change; false when the id names nobody. */
+/**
+ * What changing a follow-up came to: saved (with the moment it now carries), no such person,
+ * or refused because the follow-up changed since the caller's view was read.
+ */
+export type FollowUpChangeOutcome =
+  | { outcome: 'saved'; updatedAt: string }
+  | { outcome: 'no person' }
+  | { outcome: 'changed since'; current: FollowUpState };
+
+/**
+ * Sets a person's follow-up and keeps the change, only if it is still as the caller saw it:
+ * `seen` is the `updated_at` of the view the change was made from (null when it showed none),
+ * so that of two callers on one person the later never overwrites the earlier unseen. The
+ * check and the write are one statement, so two saves that meet cannot both pass it.
+ */
 export async function changeFollowUp(
   db: ScreeningDb,
-  change: { userId: string; status: FollowUpStatus; note: string; by: string },
+  change: {
+    userId: string;
+    status: FollowUpStatus;
+    note: string;
+    by: string;
+    seen: string | null;
+  },
   now = new Date(),
-): Promise<boolean> {
+): Promise<FollowUpChangeOutcome> {
   const at = now.toISOString();
   return db.transaction().execute(async (trx) => {
     const person = await trx
@@ -120,18 +165,41 @@ export async function changeFollowUp(
       .select('user_id')
       .where('user_id', '=', change.userId)
       .executeTakeFirst();
-    if (person === undefined) return false;
+    if (person === undefined) return { outcome: 'no person' };
     const current = {
       status: change.status,
       note: change.note,
       updated_at: at,
       updated_by: change.by,
     };
-    await trx
-      .insertInto('follow_ups')
-      .values({ user_id: change.userId, ...current })
-      .onConflict((conflict) => conflict.column('user_id').doUpdateSet(current))
-      .execute();
+    const written =
+      change.seen === null
+        ? await trx
+            .insertInto('follow_ups')
+            .values({ user_id: change.userId, ...current })
+            .onConflict((conflict) => conflict.column('user_id').doNothing())
+            .executeTakeFirst()
+        : await trx
+            .updateTable('follow_ups')
+            .set(current)
+            .where('user_id', '=', change.userId)
+            .where('updated_at', '=', change.seen)
+            .executeTakeFirst();
+    const rows =
+      'numInsertedOrUpdatedRows' in written
+        ? written.numInsertedOrUpdatedRows
+        : written.numUpdatedRows;
+    if (Number(rows ?? 0n) !== 1) {
+      const stored = await trx
+        .selectFrom('follow_ups')
+        .select(['status', 'note', 'updated_at', 'updated_by'])
+        .where('user_id', '=', change.userId)
+        .executeTakeFirst();
+      return {
+        outcome: 'changed since',
+        current: stored ?? { status: 'new', note: '', updated_at: null, updated_by: null },
+      };
+    }
     await trx
       .insertInto('follow_up_changes')
       .values({
@@ -143,7 +211,7 @@ export async function changeFollowUp(
         changed_at: at,
       })
       .execute();
-    return true;
+    return { outcome: 'saved', updatedAt: at };
   });
 }
 
