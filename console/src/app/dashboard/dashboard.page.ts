@@ -26,7 +26,11 @@ export class DashboardPage implements OnInit {
   protected readonly states = signal<string[]>([]);
   protected readonly figures = signal<Figures | null>(null);
   protected readonly problem = signal('');
-  protected readonly exportUrl = computed(() => this.api.exportUrl(this.period()));
+  // The export is of the figures on screen, not of dates typed since and not yet shown.
+  protected readonly exportUrl = computed(() => {
+    const shown = this.figures()?.period;
+    return shown === undefined ? undefined : this.api.exportUrl(shown);
+  });
   protected readonly dayLabels = computed(
     () => this.figures()?.perDay.map((d) => shownDay(d.day)) ?? [],
   );

@@ -10,6 +10,7 @@ import { FormsModule } from '@angular/forms';
 import type { StoredPerson } from '@hearing/contract';
 import { ConsoleApi, errorMessage } from '../console-api';
 import { shownTime } from '../period-form';
+import { shownName, visibleText } from '../shown-text';
 
 @Component({
   selector: 'app-erase',
@@ -24,6 +25,8 @@ export class ErasePage {
   protected readonly chosen = signal<StoredPerson | null>(null);
   protected readonly message = signal('');
   protected readonly shownTime = shownTime;
+  protected readonly shownName = shownName;
+  protected readonly visibleText = visibleText;
   private readonly confirmation = viewChild.required<ElementRef<HTMLDialogElement>>('confirmation');
 
   async find(): Promise<void> {
