@@ -392,7 +392,11 @@ for (const engine of engines) {
       await logIn(page, 'manager', adminPassword);
       await page.getByRole('link', { name: 'Erase a person' }).click();
       await expectNoSeriousViolations(page, 'console erase');
-      await page.getByLabel('Phone number (10 digits)').fill(contact);
+      const findBy = page.getByLabel('Phone number (10 digits) or user id');
+      await findBy.fill(userId);
+      await page.getByRole('button', { name: 'Find' }).click();
+      await expect(page.getByRole('heading', { level: 2 })).toHaveText(['सुनीता']);
+      await findBy.fill(contact);
       await page.getByRole('button', { name: 'Find' }).click();
       await expect(page.getByRole('heading', { name: 'सुनीता' })).toBeVisible();
       await expect(page.getByText('Screenings (1)')).toBeVisible();

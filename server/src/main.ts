@@ -1,13 +1,13 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import { sql } from 'kysely';
 import { buildApp } from './app.js';
 import { ConfigError, readConfig, type Config } from './config.js';
 import { ContentError } from './content/content-error.js';
 import { loadDemoIfEmpty } from './content/demo-content.js';
 import { importContent } from './content/import-content.js';
 import { openDatabase } from './db/connect.js';
+import { emptyWriteAheadLog } from './db/write-ahead-log.js';
 import type { ScreeningDb } from './db/database.js';
 import { addDemoResults } from './console/demo-results.js';
 import { runStaffCommand, StaffCommandError, staffUsage } from './console/staff-command.js';
@@ -147,8 +147,9 @@ async function deletePersonCommand(config: Config, key: PersonKey): Promise<void
   try {
     await migrateToLatest(db);
     const deleted = await deletePerson(db, key);
-    // Empties the write-ahead log too, which still holds the deleted rows until then.
-    if (config.database.engine === 'sqlite') await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+    if (!(await emptyWriteAheadLog(db))) {
+      console.error('the write-ahead log could not be emptied: run the command again when idle');
+    }
     console.log(
       `deleted ${counted(deleted.people, 'person', 'people')} and ${counted(deleted.results, 'result', 'results')}`,
     );

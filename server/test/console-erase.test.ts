@@ -1,9 +1,11 @@
+import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeFollowUp } from '../src/console/follow-ups.js';
 import { engines } from './support/engines.js';
 import { addStaff, consoleCall, logIn } from './support/console-staff.js';
 import { seed } from './support/console-seed.js';
-import { startApp, type TestApp } from './support/test-app.js';
+import { post, startApp, type TestApp } from './support/test-app.js';
 
 const password = 'manager password';
 const phone = '9123456780';
@@ -80,6 +82,12 @@ describe.each(engines)('erasing a person from the console on $name', (engine) =>
       followUp: [{ status: 'no answer', note: 'ರಾತ್ರಿ', changed_by: 'caller' }],
     });
 
+    const byId = await consoleCall(test.app, 'people/find', {
+      cookie: admin,
+      body: { userId: lata },
+    });
+    expect(byId.json().people).toEqual([shown[0]]);
+
     const erased = await consoleCall(test.app, 'people/erase', {
       cookie: admin,
       body: { userId: lata },
@@ -107,6 +115,60 @@ describe.each(engines)('erasing a person from the console on $name', (engine) =>
     expect(after.json().people.map((p: { name: string }) => p.name)).toEqual(['Vikram']);
   });
 
+  it('leaves nothing of the person in any table nor in the database files', async () => {
+    const person = {
+      name: 'Zebulon Quixtrot',
+      contact: '9876012345',
+      age: '47',
+      gender: 'Male',
+      location: 'Qwertyville Junction',
+    };
+    const note = 'Xylophone street, after six';
+    const registered = await post(test.app, 'registration', person);
+    const userId: string = registered.json().data.user_id;
+    for (const [left, right] of [
+      [2, 9],
+      [3, 3],
+      [1, 8],
+    ]) {
+      await post(test.app, 'saveResult', {
+        left_ear: `${left}`,
+        right_ear: `${right}`,
+        user_id: userId,
+      });
+    }
+    // The figures and the follow-up keep their own copies of what they read.
+    expect((await consoleCall(test.app, 'dashboard', { cookie: admin })).statusCode).toBe(200);
+    const changed = await consoleCall(test.app, 'follow-ups/status', {
+      cookie: caller,
+      body: { userId, status: 'no answer', note, seen: null },
+    });
+    expect(changed.statusCode).toBe(200);
+
+    const erased = await consoleCall(test.app, 'people/erase', { cookie: admin, body: { userId } });
+    expect(erased.json()).toEqual({ people: 1, results: 3, followUpChanges: 1 });
+
+    const traces = [person.name, person.contact, person.location, note, userId];
+    const db = test.app.db;
+    for (const table of await db.introspection.getTables()) {
+      const rows = JSON.stringify(
+        await db
+          .selectFrom(table.name as 'users')
+          .selectAll()
+          .execute(),
+      );
+      for (const trace of traces) expect(rows, `${table.name} holds ${trace}`).not.toContain(trace);
+    }
+    const setting = test.config.database;
+    if (setting.engine !== 'sqlite') return;
+    for (const file of [setting.file, `${setting.file}-wal`, `${setting.file}-shm`]) {
+      const bytes = await readFile(file).catch(() => Buffer.alloc(0));
+      for (const trace of traces) {
+        expect(bytes.includes(trace), `${basename(file)} holds ${trace}`).toBe(false);
+      }
+    }
+  });
+
   it.each([
     ['people/find', { contact: phone }],
     ['people/erase', { userId: 'anyone' }],
@@ -114,11 +176,14 @@ describe.each(engines)('erasing a person from the console on $name', (engine) =>
     expect((await consoleCall(test.app, path, { cookie: caller, body })).statusCode).toBe(403);
   });
 
-  it.each([{ contact: '12345' }, { contact: `${phone}0` }, {}])(
-    'refuses to look up %j',
-    async (body) => {
-      const response = await consoleCall(test.app, 'people/find', { cookie: admin, body });
-      expect(response.statusCode).toBe(400);
-    },
-  );
+  it.each([
+    { contact: '12345' },
+    { contact: `${phone}0` },
+    {},
+    { userId: '' },
+    { contact: phone, userId: 'someone' },
+  ])('refuses to look up %j', async (body) => {
+    const response = await consoleCall(test.app, 'people/find', { cookie: admin, body });
+    expect(response.statusCode).toBe(400);
+  });
 });

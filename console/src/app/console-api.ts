@@ -94,8 +94,9 @@ export class ConsoleApi {
     return this.post('follow-ups/status', change);
   }
 
-  findPeople(contact: string): Promise<{ people: StoredPerson[] }> {
-    return this.post('people/find', { contact });
+  /** The people registered with a phone number, or the person with an id. */
+  findPeople(key: { contact: string } | { userId: string }): Promise<{ people: StoredPerson[] }> {
+    return this.post('people/find', key);
   }
 
   erase(userId: string): Promise<Erasure> {

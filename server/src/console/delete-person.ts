@@ -14,8 +14,8 @@ export interface Deletion {
 /**
  * Deletes the people the key names, their registrations, every result saved under their
  * ids, the request keys those writes were sent with, their follow-ups and what the console's
- * figures kept of their results (counting the summary of those days again), in one
- * transaction. A user id deletes the results saved under it even when it names no
+ * figures kept of their results (counting the summary of those days again) and the state
+ * of each place only they gave, in one transaction. A user id deletes the results saved under it even when it names no
  * registered person (the app saves a result whatever id it holds).
  */
 export function deletePerson(db: ScreeningDb, key: PersonKey): Promise<Deletion> {
@@ -43,7 +43,33 @@ export function deletePerson(db: ScreeningDb, key: PersonKey): Promise<Deletion>
     const days = await daysOfPeople(trx, ids);
     await trx.deleteFrom('screening_facts').where('user_id', 'in', ids).execute();
     await recountDays(trx, days);
+    const places = await trx
+      .selectFrom('users')
+      .select('location')
+      .distinct()
+      .where('user_id', 'in', ids)
+      .execute();
     const people = await trx.deleteFrom('users').where('user_id', 'in', ids).executeTakeFirst();
+    // A place nobody else gave may be as telling as the name: its state goes with the person.
+    if (places.length > 0) {
+      await trx
+        .deleteFrom('place_states as p')
+        .where(
+          'p.location',
+          'in',
+          places.map((place) => place.location),
+        )
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('users as u')
+                .select('u.user_id')
+                .whereRef('u.location', '=', 'p.location'),
+            ),
+          ),
+        )
+        .execute();
+    }
     return {
       people: Number(people.numDeletedRows),
       results: Number(results.numDeletedRows),

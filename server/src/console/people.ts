@@ -1,16 +1,16 @@
 import type { StoredPerson } from '@hearing/contract';
 import type { ScreeningDb } from '../db/database.js';
+import type { PersonKey } from './delete-person.js';
 import { followUpHistories } from './follow-ups.js';
 
-/** Everything stored about the people registered with a phone number. */
-export async function findPeopleByContact(
-  db: ScreeningDb,
-  contact: string,
-): Promise<StoredPerson[]> {
+/** Everything stored about the person with an id, or the people registered with a phone number. */
+export async function findPeople(db: ScreeningDb, key: PersonKey): Promise<StoredPerson[]> {
   const people = await db
     .selectFrom('users')
     .selectAll()
-    .where('contact', '=', contact)
+    .where((eb) =>
+      'userId' in key ? eb('user_id', '=', key.userId) : eb('contact', '=', key.contact),
+    )
     .orderBy('created_at')
     .execute();
   const ids = people.map((person) => person.user_id);

@@ -1,23 +1,24 @@
 import type { FastifyInstance } from 'fastify';
-import { deletePerson } from './delete-person.js';
+import { deletePerson, type PersonKey } from './delete-person.js';
+import { emptyWriteAheadLog } from '../db/write-ahead-log.js';
 import { recordAudit } from './audit-log.js';
-import { findPeopleByContact } from './people.js';
+import { findPeople } from './people.js';
 import { staffOf } from './staff-guard.js';
 
-interface FindBody {
-  contact: string;
-}
+const findBody = {
+  type: 'object',
+  additionalProperties: false,
+  minProperties: 1,
+  maxProperties: 1,
+  properties: {
+    contact: { type: 'string', pattern: '^[0-9]{10}$' },
+    userId: { type: 'string', minLength: 1, maxLength: 64 },
+  },
+} as const;
 
 interface EraseBody {
   userId: string;
 }
-
-const findBody = {
-  type: 'object',
-  required: ['contact'],
-  additionalProperties: false,
-  properties: { contact: { type: 'string', pattern: '^[0-9]{10}$' } },
-} as const;
 
 const eraseBody = {
   type: 'object',
@@ -27,13 +28,17 @@ const eraseBody = {
 } as const;
 
 /**
- * Erasure on request: find the people on a phone number (in the body, never the URL, so
- * it stays out of the request log), see what is stored, erase one of them.
+ * Erasure on request: find the people on a phone number, or the person with an id (in the
+ * body, never the URL, so it stays out of the request log), see what is stored, erase one.
  */
 export function registerPersonRoutes(api: FastifyInstance): void {
-  api.post<{ Body: FindBody }>('/people/find', { schema: { body: findBody } }, async (request) => ({
-    people: await findPeopleByContact(api.db, request.body.contact),
-  }));
+  api.post<{ Body: PersonKey }>(
+    '/people/find',
+    { schema: { body: findBody } },
+    async (request) => ({
+      people: await findPeople(api.db, request.body),
+    }),
+  );
 
   api.post<{ Body: EraseBody }>(
     '/people/erase',
@@ -41,6 +46,10 @@ export function registerPersonRoutes(api: FastifyInstance): void {
     async (request) => {
       const staff = staffOf(request);
       const erased = await deletePerson(api.db, { userId: request.body.userId });
+      // Not even the database's files keep the person once the erasure has answered.
+      if (!(await emptyWriteAheadLog(api.db))) {
+        request.log.warn('the write-ahead log could not be emptied after an erasure');
+      }
       await recordAudit(api.db, {
         actor: staff.username,
         action: 'erasure',

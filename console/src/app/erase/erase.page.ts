@@ -12,6 +12,8 @@ import { ConsoleApi, errorMessage } from '../console-api';
 import { shownTime } from '../period-form';
 import { shownName, visibleText } from '../shown-text';
 
+const phoneNumber = /^[0-9]{10}$/;
+
 @Component({
   selector: 'app-erase',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -32,7 +34,9 @@ export class ErasePage {
   async find(): Promise<void> {
     this.message.set('');
     try {
-      this.people.set((await this.api.findPeople(this.contact().trim())).people);
+      const typed = this.contact().trim();
+      const key = phoneNumber.test(typed) ? { contact: typed } : { userId: typed };
+      this.people.set((await this.api.findPeople(key)).people);
     } catch (error) {
       this.people.set(null);
       this.message.set(errorMessage(error, 'The search failed. Please try again.'));
