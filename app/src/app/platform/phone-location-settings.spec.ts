@@ -1,7 +1,6 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
-import { AndroidSettings, IOSSettings, type PlatformOptions } from 'capacitor-native-settings';
 
-import { PhoneLocationSettings } from './phone-location-settings';
+import { type LocationSettingsPlugin, PhoneLocationSettings } from './phone-location-settings';
 
 /** The geolocation plugin's permission check: the permission state, or the plugin's error. */
 class FakeGeolocation {
@@ -15,12 +14,16 @@ class FakeGeolocation {
   }
 }
 
-class FakeNativeSettings {
-  readonly opened: PlatformOptions[] = [];
+/** The app's settings plugin: counts the times it was asked, and fails when told to. */
+class FakeSettingsPlugin implements LocationSettingsPlugin {
+  opened = 0;
+  failure: Error | null = null;
 
-  async open(options: PlatformOptions) {
-    this.opened.push(options);
-    return { status: true };
+  async openLocationSettings() {
+    if (this.failure) {
+      throw this.failure;
+    }
+    this.opened++;
   }
 }
 
@@ -30,13 +33,9 @@ const pluginError = (message: string, code: string) =>
 
 describe('PhoneLocationSettings', () => {
   function settingsWith(answer: PermissionState | Error) {
-    const nativeSettings = new FakeNativeSettings();
-    const settings = new PhoneLocationSettings(new FakeGeolocation(answer), async () => ({
-      NativeSettings: nativeSettings,
-      AndroidSettings,
-      IOSSettings,
-    }));
-    return { settings, nativeSettings };
+    const plugin = new FakeSettingsPlugin();
+    const settings = new PhoneLocationSettings(new FakeGeolocation(answer), plugin);
+    return { settings, plugin };
   }
 
   it.each([
@@ -57,11 +56,12 @@ describe('PhoneLocationSettings', () => {
     await expect(settings.isLocationEnabled()).rejects.toBe(broken);
   });
 
-  it("opens Android's location settings and, on iOS, the app's own settings", async () => {
-    const { settings, nativeSettings } = settingsWith('granted');
+  it("opens the settings through the app's plugin, and passes on its failure", async () => {
+    const { settings, plugin } = settingsWith('granted');
     await settings.openLocationSettings();
-    expect(nativeSettings.opened).toEqual([
-      { optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.App },
-    ]);
+    expect(plugin.opened).toBe(1);
+
+    plugin.failure = pluginError('The settings could not be opened', ExceptionCode.Unavailable);
+    await expect(settings.openLocationSettings()).rejects.toBe(plugin.failure);
   });
 });

@@ -1,5 +1,4 @@
 import type { GeolocationPlugin } from '@capacitor/geolocation';
-import type { AndroidSettings, IOSSettings, NativeSettingsPlugin } from 'capacitor-native-settings';
 
 import { LocationSettings } from './location-settings';
 
@@ -7,22 +6,23 @@ import { LocationSettings } from './location-settings';
 // the phone's location services are switched off.
 const locationServicesOff = 'OS-PLUG-GLOC-0007';
 
-/** Loads the settings plugin when it is needed: the web build never needs it. */
-export type SettingsPluginLoader = () => Promise<{
-  NativeSettings: Pick<NativeSettingsPlugin, 'open'>;
-  AndroidSettings: typeof AndroidSettings;
-  IOSSettings: typeof IOSSettings;
-}>;
+/**
+ * The app's own native plugin ("LocationSettings", in the Android and iOS projects): opens
+ * Android's location settings, or on iOS the app's own settings page (the only settings page
+ * Apple lets an app open). It resolves once the settings are shown.
+ */
+export interface LocationSettingsPlugin {
+  openLocationSettings(): Promise<void>;
+}
 
 /**
  * The phone's own answer: the geolocation plugin tells whether location services are on, and
- * the settings plugin opens the system's location settings (on iOS the app's own settings page:
- * the only settings page Apple lets an app open).
+ * the app's settings plugin opens the system's settings for them.
  */
 export class PhoneLocationSettings extends LocationSettings {
   constructor(
     private readonly geolocation: Pick<GeolocationPlugin, 'checkPermissions'>,
-    private readonly loadSettings: SettingsPluginLoader,
+    private readonly settings: LocationSettingsPlugin,
   ) {
     super();
   }
@@ -47,12 +47,8 @@ export class PhoneLocationSettings extends LocationSettings {
     return this.isLocationEnabled();
   }
 
-  async openLocationSettings(): Promise<void> {
-    const { NativeSettings, AndroidSettings, IOSSettings } = await this.loadSettings();
-    await NativeSettings.open({
-      optionAndroid: AndroidSettings.Location,
-      optionIOS: IOSSettings.App,
-    });
+  openLocationSettings(): Promise<void> {
+    return this.settings.openLocationSettings();
   }
 }
 

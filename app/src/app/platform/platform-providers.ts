@@ -1,13 +1,13 @@
 import { DOCUMENT } from '@angular/common';
 import { type Provider, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 
 import { HeadsetDetector, WebHeadsetDetector } from './headset-detector';
 import { PluginHeadsetDetector, WebHeadsetPlugin, registerHeadsetPlugin } from './headset-plugin';
 import { LocalStore, PreferencesLocalStore } from './local-store';
 import { BrowserLocationSettings, LocationSettings } from './location-settings';
-import { PhoneLocationSettings } from './phone-location-settings';
+import { type LocationSettingsPlugin, PhoneLocationSettings } from './phone-location-settings';
 import { CapacitorShareSheet, ShareSheet } from './share-sheet';
 import { BrowserSystemBack, CapacitorSystemBack, SystemBack } from './system-back';
 import { SystemBrowser, WindowSystemBrowser } from './system-browser';
@@ -29,7 +29,10 @@ export const platformProviders: Provider[] = [
     ? {
         provide: LocationSettings,
         useFactory: () =>
-          new PhoneLocationSettings(Geolocation, () => import('capacitor-native-settings')),
+          new PhoneLocationSettings(
+            Geolocation,
+            registerPlugin<LocationSettingsPlugin>('LocationSettings'),
+          ),
       }
     : { provide: LocationSettings, useClass: BrowserLocationSettings },
   WebHeadsetDetector,

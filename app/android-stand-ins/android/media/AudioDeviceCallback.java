@@ -1,0 +1,8 @@
+// Stand-in: android.media.AudioDeviceCallback.
+package android.media;
+
+public abstract class AudioDeviceCallback {
+    public void onAudioDevicesAdded(AudioDeviceInfo[] addedDevices) {}
+
+    public void onAudioDevicesRemoved(AudioDeviceInfo[] removedDevices) {}
+}

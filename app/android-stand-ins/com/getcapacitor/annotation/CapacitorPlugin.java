@@ -1,0 +1,12 @@
+// Stand-in: Capacitor 8's com.getcapacitor.annotation.CapacitorPlugin, without its permissions.
+package com.getcapacitor.annotation;
+
+import java.lang.annotation.Retention;
+import java.lang.annotation.RetentionPolicy;
+
+@Retention(RetentionPolicy.RUNTIME)
+public @interface CapacitorPlugin {
+    String name() default "";
+
+    int[] requestCodes() default {};
+}
