@@ -38,8 +38,16 @@ const ownPlugins = [
   },
 ];
 
-// Apple's data types for the name, phone number, position, hearing results, and age and gender.
-const collectedDataTypes = ['Name', 'PhoneNumber', 'PreciseLocation', 'Health', 'OtherDataTypes'];
+// Apple's data types for the name, phone number, position, place of registration, hearing
+// results, and age and gender.
+const collectedDataTypes = [
+  'Name',
+  'PhoneNumber',
+  'PreciseLocation',
+  'CoarseLocation',
+  'Health',
+  'OtherDataTypes',
+];
 const backupDomains = ['root', 'file', 'database', 'sharedpref', 'external'];
 
 /** [file, what it must contain (text or pattern), what it must not contain]. */
