@@ -66,11 +66,12 @@ function expectations({ version, buildNumber }) {
     ],
     [
       `${android}/res/xml/data_extraction_rules.xml`,
+      // Each exclusion inside its section, not merely somewhere in the file.
       ['cloud-backup', 'device-transfer'].flatMap((section) =>
         backupDomains.map(
           (domain) =>
             new RegExp(
-              `<${section}>[^]*<exclude domain="${domain}" path="\\." />[^]*</${section}>`,
+              `<${section}>(?:(?!</${section}>)[^])*<exclude domain="${domain}" path="\\." />`,
             ),
         ),
       ),

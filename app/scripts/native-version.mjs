@@ -12,10 +12,14 @@ const highestBuildNumber = 2_100_000_000;
 export function nativeVersion(appDir) {
   const { version, buildNumber } = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8'));
   if (typeof version !== 'string' || !versionPattern.test(version)) {
-    throw new Error(`app/package.json: version ${version} is not one to three whole numbers`);
+    throw new Error(
+      `app/package.json: version ${JSON.stringify(version)} is not one to three whole numbers`,
+    );
   }
   if (!Number.isInteger(buildNumber) || buildNumber < 1 || buildNumber > highestBuildNumber) {
-    throw new Error(`app/package.json: buildNumber ${buildNumber} is not a whole number from 1`);
+    throw new Error(
+      `app/package.json: buildNumber ${JSON.stringify(buildNumber)} is not a whole number from 1 to ${highestBuildNumber}`,
+    );
   }
   return { version, buildNumber };
 }

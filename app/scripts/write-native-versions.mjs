@@ -7,7 +7,13 @@ import { join } from 'node:path';
 import { nativeVersion } from './native-version.mjs';
 
 const appDir = join(import.meta.dirname, '..');
-const { version, buildNumber } = nativeVersion(appDir);
+let version, buildNumber;
+try {
+  ({ version, buildNumber } = nativeVersion(appDir));
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
 writeFileSync(
   join(appDir, 'ios/version.xcconfig'),
   `// Written from app/package.json by \`npm run sync\`; change the version there.\n` +
