@@ -35,9 +35,7 @@ async function openFromHome(page: Page): Promise<Locator> {
 
 async function fillProfile(screen: Locator, name: string, phone: string): Promise<void> {
   await screen.getByLabel('Name', { exact: true }).fill(name);
-  // Typed key by key, so that the field's limit applies: the eleventh digit is not taken.
-  await screen.getByLabel('Phone Number', { exact: true }).pressSequentially(phone + '9');
-  await expect(screen.getByLabel('Phone Number', { exact: true })).toHaveValue(phone);
+  await screen.getByLabel('Phone Number', { exact: true }).fill(phone);
   await screen.getByLabel('Age', { exact: true }).fill('0');
   await screen.locator('ion-select').click();
   await screen.page().locator('ion-popover').getByText('Female', { exact: true }).click();
@@ -58,6 +56,37 @@ function usersWithPhone(phone: string): UserRecord[] {
 }
 
 test.describe('registration', () => {
+  test('a phone number is stored as its ten digits, however it was typed', async ({ page }) => {
+    const tail = String(Date.now()).slice(-7);
+    const cases = [
+      [`09${tail}00`, `9${tail}00`],
+      [`+91 9${tail.slice(0, 4)} ${tail.slice(4)}01`, `9${tail}01`],
+      [`9${tail.slice(0, 4)}-${tail.slice(4)}02`, `9${tail}02`],
+      [`९${[...tail].map((d) => '०१२३४५६७८९'[Number(d)]).join('')}०३`, `9${tail}03`],
+      [`೯${[...tail].map((d) => '೦೧೨೩೪೫೬೭೮೯'[Number(d)]).join('')}೦೪`, `9${tail}04`],
+    ];
+    const screen = await openFromHome(page);
+    await expect(screen.getByLabel('City / Village', { exact: true })).not.toHaveValue('');
+    for (const [typed, stored] of cases) {
+      await fillProfile(screen, 'Mala', typed!);
+      const answer = await submitAndRead(page);
+      expect(answer.data.contact).toBe(stored);
+      expect(usersWithPhone(stored!)).toHaveLength(1);
+      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+      await expect(page).toHaveURL(/\/exam-instruction$/);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/register$/);
+    }
+
+    // A number still short of ten digits says what is wrong, and "Submit" stays off.
+    const field = screen.getByLabel('Phone Number', { exact: true });
+    await field.fill('98765 4321');
+    await field.blur();
+    await expect(screen.getByText(translated('en', 'PHONE_TEN_DIGITS'))).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Submit' })).toBeDisabled();
+    await snap(page, 'register-phone-number-short');
+  });
+
   test('a position in Mysuru fills the place; the profile registers and leads on', async ({
     page,
     log,

@@ -65,10 +65,12 @@ export const repoDir = resolve(serverDir, '..');
 // The origins the app's native shells load it from: Android's WebView serves it at
 // https://localhost, iOS's at capacitor://localhost.
 const defaultCorsOrigins = ['https://localhost', 'capacitor://localhost'];
-// A test-taker makes about 30 calls in 10 minutes; 300 a minute leaves room for a few dozen
-// people sharing one address (a clinic's Wi-Fi, a carrier's NAT) and still stops a flood
-// within a second or two.
-const defaultRateLimit: RateLimitSetting = { max: 300, windowSeconds: 60 };
+// A test-taker makes about 30 calls in 10 minutes. A screening camp puts 50 phones behind one
+// address (its Wi-Fi, one phone's hotspot): 150 calls a minute while they screen, and when the
+// network comes back each phone sends what it kept at once, a few hundred calls together.
+// 1200 a minute lets that through and still stops a flood within a second or two; a phone
+// that meets the limit waits as Retry-After says and sends again.
+const defaultRateLimit: RateLimitSetting = { max: 1200, windowSeconds: 60 };
 // A save normally takes a few milliseconds: these limits only end what is stuck, and each is
 // short enough that a phone waiting on its loading overlay hears back within half a minute.
 export const defaultTimeLimits: TimeLimits = {
@@ -83,11 +85,12 @@ export const defaultTimeLimits: TimeLimits = {
   // first (a round trip, and the TLS handshake's). nginx keeps a client's as long.
   keepAliveMs: 75_000,
 };
-// A phone opens about six connections while it loads the app and keeps them open. 128 per
-// address leaves room for the few dozen people the rate limit allows behind one address (and
-// a newcomer's connection takes the place of one kept open, idle longest); 900 in total stays
-// below the usual limit of 1024 open files, with room for the database and media files.
-export const defaultConnectionLimits: ConnectionLimits = { total: 900, perAddress: 128 };
+// A phone opens about six connections while it loads the app and keeps them open. 400 per
+// address leaves room for a camp's 50 phones behind one address, 300 connections, loading
+// and sending together (and a newcomer's connection takes the place of one kept open, idle
+// longest); 900 in total stays below the usual limit of 1024 open files, with room for the
+// database and media files.
+export const defaultConnectionLimits: ConnectionLimits = { total: 900, perAddress: 400 };
 
 const timeLimitSettings: Record<keyof TimeLimits, string> = {
   dbConnectMs: 'DB_CONNECT_TIMEOUT',

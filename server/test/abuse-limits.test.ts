@@ -117,20 +117,28 @@ describe('default rate limit', () => {
   });
   afterAll(() => test.close());
 
-  it('never stops a test-taker taking the test five times, and stops a flood', async () => {
-    const from = { remoteAddress: '192.0.2.80' };
-    for (let attempt = 0; attempt < 5; attempt += 1) {
-      for (const [endpoint, payload] of road) {
-        expect((await call(test.app, endpoint, payload, from)).statusCode).toBe(200);
+  it('never stops a camp of 50 phones behind one address, and stops a flood', async () => {
+    const camp = { remoteAddress: '192.0.2.80' };
+    // Each phone screens one person online, then sends two saves it kept while offline.
+    const kept: [string, string][] = [
+      ['registration', person],
+      ['saveResult', 'left_ear=5&right_ear=6&user_id='],
+    ];
+    const phones = Array.from({ length: 50 }, async () => {
+      const statuses: number[] = [];
+      for (const [endpoint, payload] of [...road, ...kept]) {
+        statuses.push((await call(test.app, endpoint, payload, camp)).statusCode);
       }
-    }
+      return statuses;
+    });
+    expect((await Promise.all(phones)).flat().every((status) => status === 200)).toBe(true);
     const flood = { remoteAddress: '192.0.2.81' };
     const statuses = await Promise.all(
-      Array.from({ length: 1000 }, () => call(test.app, 'getHospitals', 'lat=&lng=', flood)),
+      Array.from({ length: 2000 }, () => call(test.app, 'getHospitals', 'lat=&lng=', flood)),
     );
     const refused = statuses.filter((response) => response.statusCode === 429).length;
-    expect(refused).toBeGreaterThanOrEqual(600);
-    expect(refused + statuses.filter((response) => response.statusCode === 200).length).toBe(1000);
+    expect(refused).toBeGreaterThanOrEqual(700);
+    expect(refused + statuses.filter((response) => response.statusCode === 200).length).toBe(2000);
   });
 });
 

@@ -108,11 +108,12 @@ describe.each(engines)('screening API on $name', (engine) => {
 
     it.each([
       ['a nine-digit contact', { contact: '012345678' }],
-      ['an eleven-digit contact', { contact: '01234567890' }],
-      ['a plus sign in the contact', { contact: '+912345678' }],
-      ['a space in the contact', { contact: '01234 6789' }],
-      ['a hyphen in the contact', { contact: '01234-6789' }],
-      ['non-ASCII digits in the contact', { contact: '०१२३४५६७८९' }],
+      ['an eleven-digit contact', { contact: '98765432101' }],
+      ['a country code and nine digits', { contact: '+91 987654321' }],
+      ['another country code', { contact: '+1 9876543210' }],
+      ['a plus sign in the middle', { contact: '98765+43210' }],
+      ['a letter in the contact', { contact: '98765o4321' }],
+      ['nine Devanagari digits', { contact: '९८७६५४३२१' }],
       ['an empty name', { name: '' }],
       ['an empty location', { location: '' }],
       ['an empty age', { age: '' }],
@@ -127,6 +128,26 @@ describe.each(engines)('screening API on $name', (engine) => {
       expect(response.statusCode).toBe(200);
       expect(response.json()).toEqual({ responseCode: 400, data: null });
       expect(await users()).toHaveLength(0);
+    });
+
+    it.each([
+      ['9876543210', '9876543210'],
+      ['0123456789', '0123456789'],
+      ['09876543210', '9876543210'],
+      ['+91 98765 43210', '9876543210'],
+      ['+919876543210', '9876543210'],
+      ['91 98765-43210', '9876543210'],
+      [' 98765 43210 ', '9876543210'],
+      ['९८७६५ ४३२१०', '9876543210'],
+      ['೯೮೭೬೫-೪೩೨೧೦', '9876543210'],
+      ['+९१ 98765 ೪೩೨೧೦', '9876543210'],
+    ])('stores the contact %j as %j', async (typed, stored) => {
+      const { responseCode, data } = (
+        await post(test.app, 'registration', { ...asha, contact: typed })
+      ).json();
+      expect(responseCode).toBe(200);
+      expect(data.contact).toBe(stored);
+      expect((await users()).map((user) => user.contact)).toEqual([stored]);
     });
 
     it.each(['name', 'contact', 'age', 'gender', 'location'])(

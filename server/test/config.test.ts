@@ -12,7 +12,7 @@ describe('readConfig', () => {
       appDir: join(repoDir, 'app/www'),
       consoleDir: join(repoDir, 'console/dist'),
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
-      rateLimit: { max: 300, windowSeconds: 60 },
+      rateLimit: { max: 1200, windowSeconds: 60 },
       trustedProxies: [],
       timeLimits: {
         dbConnectMs: 5000,
@@ -23,7 +23,7 @@ describe('readConfig', () => {
         handlerMs: 30_000,
         keepAliveMs: 75_000,
       },
-      connectionLimits: { total: 900, perAddress: 128 },
+      connectionLimits: { total: 900, perAddress: 400 },
       workers: 1,
     });
   });

@@ -52,7 +52,7 @@ describe.each(engines)('server log on $name', (engine) => {
     const userId = (registered.json() as { data: { user_id: string } }).data.user_id;
     await answer(post(test.app, 'registration', { ...person, age: '48' }));
     await answer(post(test.app, 'saveResult', { left_ear: '7', right_ear: '9', user_id: userId }));
-    await answer(post(test.app, 'registration', { ...person, contact: `${person.contact}9` }));
+    await answer(post(test.app, 'registration', { ...person, contact: `${person.contact}99` }));
     await answer(post(test.app, 'saveResult', { left_ear: person.contact, right_ear: '1' }));
     await answer(
       test.app.inject({

@@ -2,17 +2,17 @@ import type { ApiWrites } from '../db/api-writes.js';
 import { keyConflict } from '../db/request-keys.js';
 import type { ApiScope } from './api-scope.js';
 import { envelope, keyInUse, malformed } from '../http/envelope.js';
-import { decimalPattern, decimalValue, storableTextPattern } from './form-values.js';
+import { decimalPattern, decimalValue, phoneNumber, storableTextPattern } from './form-values.js';
 import { keyedHeaders, requestKeyOf } from './request-key.js';
 
-// The same rules as the app's form (a name of spaces counts, any age that is a number),
-// plus upper bounds on length.
+// The same rules as the app's form (a name of spaces counts, any age that is a number, a
+// phone number as people type it), plus upper bounds on length.
 const body = {
   type: 'object',
   required: ['name', 'contact', 'age', 'gender', 'location'],
   properties: {
     name: { type: 'string', minLength: 1, maxLength: 200, pattern: storableTextPattern },
-    contact: { type: 'string', pattern: '^[0-9]{10}$' },
+    contact: { type: 'string', maxLength: 40 },
     age: { type: 'string', maxLength: 40, pattern: decimalPattern },
     gender: { type: 'string', enum: ['Male', 'Female'] },
     location: { type: 'string', minLength: 1, maxLength: 500, pattern: storableTextPattern },
@@ -21,9 +21,11 @@ const body = {
 
 export function registerRegistration(api: ApiScope, writes: ApiWrites): void {
   api.post('/registration', { schema: { body, headers: keyedHeaders } }, async (request) => {
-    const { name, contact, gender, location } = request.body;
+    const { name, gender, location } = request.body;
     const age = decimalValue(request.body.age);
-    if (age === null) return malformed;
+    // Stored as its ten digits alone, however it was typed: one form for every number.
+    const contact = phoneNumber(request.body.contact);
+    if (age === null || contact === null) return malformed;
     const profile = { name, contact, age, gender, location };
     const registered = await writes.registerPerson(profile, requestKeyOf(request.headers));
     if (registered === keyConflict) return keyInUse;

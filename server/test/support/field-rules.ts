@@ -40,17 +40,33 @@ export function registrationRule(fields: FormFields): Outcome<Profile> {
   const ageValue = age !== undefined && characters(age) <= 40 ? decimal(age) : null;
   const within = (text: string | undefined, max: number): text is string =>
     text !== undefined && characters(text) >= 1 && characters(text) <= max && storable(text);
+  const phone = contact !== undefined && characters(contact) <= 40 ? tenDigits(contact) : null;
   if (
     within(name, 200) &&
-    contact !== undefined &&
-    /^[0-9]{10}$/.test(contact) &&
+    phone !== null &&
     ageValue !== null &&
     (gender === 'Male' || gender === 'Female') &&
     within(location, 500)
   ) {
-    return { code: 'accepted', value: { name, contact, age: ageValue, gender, location } };
+    return { code: 'accepted', value: { name, contact: phone, age: ageValue, gender, location } };
   }
   return { code: 400 };
+}
+
+/**
+ * The documented phone number rule: Devanagari and Kannada digits count as digits, white space
+ * and dashes are dropped, and a +91, 91 or 0 before ten digits goes; ten digits must remain.
+ */
+function tenDigits(typed: string): string | null {
+  const scripts = ['०१२३४५६७८९', '೦೧೨೩೪೫೬೭೮೯'];
+  const plain = [...typed]
+    .map((char) => {
+      const script = scripts.find((digits) => digits.includes(char));
+      return script === undefined ? char : String(script.indexOf(char));
+    })
+    .join('')
+    .replace(/[\s-]/g, '');
+  return /^(?:\+91|91|0)?([0-9]{10})$/.exec(plain)?.[1] ?? null;
 }
 
 export function saveResultRule(fields: FormFields): Outcome<null> {

@@ -133,6 +133,9 @@ describe('RegisterPage', () => {
       ['contact', '98765 4321', false],
       ['contact', '98765-4321', false],
       ['contact', '98765432101', false],
+      ['contact', '09876543210', true],
+      ['contact', '+91 98765 43210', true],
+      ['contact', '९८७६५४३२१०', true],
       ['contact', '', false],
       ['name', '   ', true],
       ['name', '', false],
@@ -150,7 +153,7 @@ describe('RegisterPage', () => {
       expect(page.register.valid).toBe(valid);
     });
 
-    it('starts empty and builds inputs that take at most 10 digits and a read-only place', async () => {
+    it('starts empty and builds a number input roomy enough for "+91 98765 43210", a read-only place', async () => {
       const { page, fixture } = await openRegister();
       expect(page.register.getRawValue()).toEqual({
         name: '',
@@ -167,7 +170,8 @@ describe('RegisterPage', () => {
         ['City / Village', 'floating', 'text'],
       ]);
       const [, contact, , place] = inputs;
-      expect([contact?.maxlength, contact?.inputmode]).toEqual([10, 'tel']);
+      expect([contact?.maxlength, contact?.inputmode]).toEqual([20, 'tel']);
+      expect(contact?.errorText).toBe(dictionaries['en']!['PHONE_TEN_DIGITS']);
       expect(place?.readonly).toBe(true);
       expect(inputs.every((i) => i.autocomplete === 'off')).toBe(true);
     });
@@ -425,6 +429,16 @@ describe('RegisterPage', () => {
       ]);
       expect(opened.fakes.alerts.created).toHaveLength(0);
       expect(opened.page.register.getRawValue()).toEqual(profile);
+    });
+
+    it('sends the ten digits of a number typed with its country code and spaces', async () => {
+      const opened = await openRegister();
+      opened.page.register.setValue({ ...profile, contact: '+91 98765 43210' });
+      void opened.page.submitForm();
+      opened.location.locationAsked.resolveNext(true);
+      await settle();
+      const request = TestBed.inject(HttpTestingController).expectOne('/admin/api/registration');
+      expect(new URLSearchParams(String(request.request.body)).get('contact')).toBe('9876543210');
     });
 
     it.each([

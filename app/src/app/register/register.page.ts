@@ -39,8 +39,14 @@ import { Outbox, unanswered } from '../shell/outbox';
 import { ScreenDialogs } from '../shell/screen-dialogs';
 import { ScreenPresence } from '../shell/screen-presence';
 import { LocationFill, generateAddress } from './location-fill';
+import { phoneNumber } from './phone-number';
 
 export type Gender = 'Male' | 'Female';
+
+/** Valid when the typed number comes to ten digits, as the server stores it. */
+function phoneNumberEntered(control: AbstractControl): ValidationErrors | null {
+  return phoneNumber(String(control.value ?? '')) === null ? { phoneNumber: true } : null;
+}
 
 /** Valid once a number is entered, whatever its sign, size or fraction. */
 function numberEntered(control: AbstractControl): ValidationErrors | null {
@@ -85,7 +91,7 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
     name: new FormControl('', { nonNullable: true, validators: Validators.required }),
     contact: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.pattern(/^[0-9]{10}$/)],
+      validators: [Validators.required, phoneNumberEntered],
     }),
     age: new FormControl<number | null>(null, { validators: numberEntered }),
     gender: new FormControl<Gender | null>(null, { validators: Validators.required }),
@@ -180,7 +186,9 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
       return;
     }
     this.shell.showLoader();
-    const { name, contact, age, gender, location } = this.register.getRawValue();
+    const { name, age, gender, location } = this.register.getRawValue();
+    // The ten digits alone, however they were typed: every stored number has one form.
+    const contact = phoneNumber(this.register.controls.contact.value) ?? '';
     const outcome = await this.api.call<UserRecord>(
       'registration',
       { name, contact, age, gender, location },

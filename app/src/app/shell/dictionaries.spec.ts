@@ -68,8 +68,9 @@ const HINDI_KEYS = [
   'LOGOUT',
 ];
 
-// The messages of a phone that has lost the network or its position, in every language.
-const OFFLINE_KEYS = ['OFFLINE_REGISTRATION_KEPT', 'OFFLINE_RESULT_KEPT'];
+// The messages of a phone that has lost the network or its position, or of a number that is
+// not ten digits, in every language.
+const OFFLINE_KEYS = ['OFFLINE_REGISTRATION_KEPT', 'OFFLINE_RESULT_KEPT', 'PHONE_TEN_DIGITS'];
 
 const KANNADA_KEYS = [
   ...HINDI_KEYS.filter((key) => key !== 'LANGUAGE' && key !== 'LOGOUT'),
