@@ -23,6 +23,8 @@ const hostileCells: [string, string][] = [
   ["'=already", "'=already"],
   ['ಗೌರಿ', 'ಗೌರಿ'],
   ['देव', 'देव'],
+  ['Ravi \u202Eeman tnereffid\u202C Kumar', 'Ravi [U+202E]eman tnereffid[U+202C] Kumar'],
+  ['\u2067=1+1\u2069', '[U+2067]=1+1[U+2069]'],
   ['', ''],
 ];
 
@@ -39,6 +41,7 @@ describe('a CSV cell', () => {
     ['a"b', '"a""b"'],
     ['a\nb', '"a\nb"'],
     ['=a,"b"', `"'=a,""b"""`],
+    ['a\u200Fb\u061Cc\u2066d', 'a[U+200F]b[U+061C]c[U+2066]d'],
     [7, '7'],
     [null, ''],
   ])('%j is written %j', (value, written) => {
