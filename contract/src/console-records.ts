@@ -25,6 +25,21 @@ export interface Counts {
   referred: number;
 }
 
+/**
+ * Where the people referred in a period stand now, by the status of their follow-up: each
+ * registered person with a referred screening in the period once.
+ */
+export interface ReferralOutcomes {
+  referredPeople: number;
+  /** Not called yet (status "new"). */
+  notCalled: number;
+  noAnswer: number;
+  appointmentBooked: number;
+  seenAtCentre: number;
+  declined: number;
+  notReachable: number;
+}
+
 /** The dashboard's figures of a period, of one state or of all. */
 export interface Figures {
   period: Period;
@@ -42,6 +57,9 @@ export interface Figures {
   byState: ({ state: string } & Counts)[];
   byAgeBand: ({ band: string } & Counts)[];
   byGender: ({ gender: string } & Counts)[];
+  outcomes: ReferralOutcomes;
+  /** Most referred people first. */
+  outcomesByState: ({ state: string } & ReferralOutcomes)[];
 }
 
 /**

@@ -32,6 +32,21 @@ const people: SeedPerson[] = Array.from({ length: 40 }, (_, i) => ({
     ],
   ],
 }));
+// Names that try to pass for another, to widen the page, or to show nothing; all referred.
+const overriddenName = 'Ravi \u202Eeman tnereffid\u202C Kumar';
+const longName = 'W'.repeat(200);
+const blankName = '   ';
+for (const [i, name] of [overriddenName, longName, blankName].entries()) {
+  people.push({
+    name,
+    contact: `00000${String(20_000 + i)}`,
+    age: 30,
+    gender: 'Female',
+    location: i === 1 ? `${'ಹ'.repeat(150)}, Karnataka, India` : 'Kochi, Kerala, India',
+    registeredAt: '2026-03-10T04:00:00.000Z',
+    screenings: [[`2026-03-1${i}T06:00:00.000Z`, 1, 9]],
+  });
+}
 // Outside the period: the last evening of February in UTC is March in India, the last
 // evening of March is April.
 people.push({
@@ -84,7 +99,7 @@ async function showMarch(page: Page, state = ''): Promise<void> {
   await page.getByLabel('From', { exact: true }).fill('2026-03-01');
   await page.getByLabel('To', { exact: true }).fill('2026-03-31');
   if (state !== '') await page.getByLabel('State', { exact: true }).selectOption(state);
-  await page.getByRole('button', { name: 'Show' }).click();
+  await page.getByRole('button', { name: 'Show', exact: true }).click();
 }
 
 async function figure(page: Page, name: string): Promise<number> {
@@ -192,6 +207,90 @@ for (const engine of engines) {
       expect(violations).toEqual([]);
     });
 
+    test('tells a year by month and a month by day, the legend giving the totals', async ({
+      page,
+    }) => {
+      await page.goto('/console/login');
+      await logIn(page, 'manager', adminPassword);
+      await page.getByLabel('From', { exact: true }).fill('2025-04-01');
+      await page.getByLabel('To', { exact: true }).fill('2026-03-31');
+      await page.getByRole('button', { name: 'Show', exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Screenings per month' })).toBeVisible();
+      const march = expectedFigures(null);
+      await page.getByText('Screenings per month as a table').click();
+      const rows = page.locator('#per-step ~ details tbody tr');
+      await expect(rows).toHaveCount(12);
+      await expect(rows.first().locator('th')).toHaveText('Apr 2025');
+      const referred = march.screenings - march.bothPassed;
+      await expect(rows.last().locator('th, td')).toHaveText([
+        'Mar 2026',
+        String(march.screenings),
+        String(referred),
+      ]);
+      const legend = page.locator('#per-step ~ app-counts-chart .u-legend');
+      await expect(legend).toContainText(`Screenings${march.screenings}`);
+      await expect(legend).toContainText(`Referred${referred}`);
+      await expect(legend).toContainText('Monthall 12');
+      await snap(page, `console-${engine.name.toLowerCase()}-dashboard-year`);
+
+      await showMarch(page);
+      await expect(page.getByRole('heading', { name: 'Screenings per day' })).toBeVisible();
+      await expect(rows).toHaveCount(31);
+      await page.getByLabel('Bars by').selectOption('week');
+      await expect(page.getByRole('heading', { name: 'Screenings per week' })).toBeVisible();
+      // 1 March 2026 is a Sunday: a week of one day, four whole weeks, then two days.
+      await expect(rows.locator('th')).toHaveText([
+        '1 Mar',
+        '2 Mar–8 Mar',
+        '9 Mar–15 Mar',
+        '16 Mar–22 Mar',
+        '23 Mar–29 Mar',
+        '30 Mar–31 Mar',
+      ]);
+      await expectNoSeriousViolations(page, 'console dashboard by week');
+    });
+
+    test('prints the report of a month on A4, its tables open and no controls', async ({
+      page,
+    }) => {
+      await page.goto('/console/login');
+      await logIn(page, 'manager', adminPassword);
+      await page.getByLabel('A whole month').fill('2026-03');
+      await page.getByRole('button', { name: 'Show the month' }).click();
+      await expect(page.locator('.period-note')).toHaveText(
+        '1 Mar 2026 to 31 Mar 2026, all states',
+      );
+      await page.evaluate(() => {
+        const counted = window as unknown as { printed: number };
+        counted.printed = 0;
+        window.print = () => (counted.printed += 1);
+      });
+      await page.getByRole('button', { name: 'Print the report' }).click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed))
+        .toBe(1);
+      await page.emulateMedia({ media: 'print' });
+      await expect(page.locator('.report-title')).toHaveText(
+        'Programme report, 1 Mar 2026 to 31 Mar 2026, all states',
+      );
+      for (const control of ['.top-bar', 'form.filters', 'details summary']) {
+        await expect(page.locator(control).first(), control).toBeHidden();
+      }
+      await expect(page.locator('#per-step ~ details tbody tr')).toHaveCount(31);
+      await expect(page.locator('#per-step ~ details tbody tr').last()).toBeVisible();
+      await expect(page.locator('#outcome-table')).toBeVisible();
+      await page.setViewportSize({ width: 794, height: 1123 });
+      await snap(page, `console-${engine.name.toLowerCase()}-report-print`);
+      const pdf = await page.pdf({
+        format: 'A4',
+        preferCSSPageSize: true,
+        path: `test-results/screens/console-${engine.name.toLowerCase()}-report.pdf`,
+      });
+      const pages = pdf.toString('latin1').match(/\/Type\s*\/Page\b(?!s)/g) ?? [];
+      expect(pages.length).toBeGreaterThanOrEqual(2);
+      expect(pages.length).toBeLessThanOrEqual(6);
+    });
+
     test('downloads the CSV with every screening and hostile cells escaped', async ({ page }) => {
       await page.goto('/console/login');
       await logIn(page, 'manager', adminPassword);
@@ -232,7 +331,7 @@ for (const engine of engines) {
 
       await page.reload();
       await page.getByLabel('appointment booked').check();
-      await page.getByRole('button', { name: 'Show' }).click();
+      await page.getByRole('button', { name: 'Show', exact: true }).click();
       const again = page.locator(`[data-user="${ids.get('ಗೌರಿ')}"]`);
       await expect(again.getByLabel('Status')).toHaveValue('appointment booked');
       await expect(again.getByLabel('Note')).toHaveValue('Hassan centre, 4 April, ಬೆಳಿಗ್ಗೆ');
@@ -268,13 +367,13 @@ for (const engine of engines) {
 
       // Someone rings back: found by the end of their number, then by part of their name.
       await page.getByLabel('Name or phone number').fill('10016');
-      await page.getByRole('button', { name: 'Show' }).click();
+      await page.getByRole('button', { name: 'Show', exact: true }).click();
       await expect(heading).toContainText('matching "10016"');
       await expect(shown).toHaveCount(1);
       await expect(shown.getByRole('heading')).toHaveText('Person 16');
       await page.getByLabel('Name or phone number').fill('PERSON 1');
       await page.getByLabel('no answer').uncheck();
-      await page.getByRole('button', { name: 'Show' }).click();
+      await page.getByRole('button', { name: 'Show', exact: true }).click();
       await expect(heading).toHaveText(
         'New matching "PERSON 1", over every screening, longest waiting first',
       );
@@ -340,6 +439,81 @@ for (const engine of engines) {
       await expect(theirs.getByRole('status')).toHaveText('Saved.');
       await expect(theirs.locator('.history summary')).toHaveText('History (3)');
       await other.close();
+    });
+
+    test('counts where the follow-up of the people referred stands', async ({ page }) => {
+      await page.goto('/console/login');
+      await logIn(page, 'manager', adminPassword);
+      await showMarch(page);
+      await expect(page.locator('.period-note')).toHaveText(
+        '1 Mar 2026 to 31 Mar 2026, all states',
+      );
+      // Booked and declined by the tests before: ಗೌರಿ and Person 12, both in Karnataka.
+      const referred = people.filter((p) =>
+        p.screenings.some(([at, left, right]) => inMarch(at) && (left < 5 || right < 5)),
+      ).length;
+      const outcome = async (name: string) =>
+        Number(await page.locator(`[data-outcome="${name}"]`).textContent());
+      expect(await outcome('referredPeople')).toBe(referred);
+      expect(await outcome('appointmentBooked')).toBe(1);
+      expect(await outcome('declined')).toBe(1);
+      expect(await outcome('reached')).toBe(2);
+      expect(await outcome('notCalled')).toBe(referred - 2);
+      await expect(page.locator('[data-outcome="completionRate"]')).toHaveText('0%');
+      const karnataka = page.locator('#outcome-table tbody tr', { hasText: 'Karnataka' });
+      await expect(karnataka.locator('td').nth(1)).toHaveText('2');
+      await expectNoSeriousViolations(page, 'console dashboard outcomes');
+    });
+
+    test('holds hostile names at 390 px on every page, showing them as they were sent', async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      const width = () => page.evaluate(() => document.documentElement.scrollWidth);
+      await page.goto('/console/login');
+      await logIn(page, 'manager', adminPassword);
+      await showMarch(page);
+      await expect(page.locator('[data-figure="screenings"]')).toHaveText(
+        String(expectedFigures(null).screenings),
+      );
+      expect(await width(), 'dashboard').toBeLessThanOrEqual(390);
+      await snap(page, `console-${engine.name.toLowerCase()}-dashboard-390`);
+
+      await page.getByRole('link', { name: 'Follow-ups' }).click();
+      const headings = page.locator('.follow-up h3');
+      await expect(headings.filter({ hasText: 'Kumar' })).toHaveText(
+        'Ravi [U+202E]eman tnereffid[U+202C] Kumar',
+      );
+      await expect(headings.filter({ hasText: 'no name given' })).toHaveText('(no name given)');
+      await expect(headings.filter({ hasText: 'WWWW' })).toHaveText(longName);
+      expect(await width(), 'follow-ups').toBeLessThanOrEqual(390);
+      await expectNoSeriousViolations(page, 'console follow-ups with hostile names');
+      await snap(page, `console-${engine.name.toLowerCase()}-follow-ups-390`);
+
+      await page.getByRole('link', { name: 'Erase a person' }).click();
+      await page.getByLabel('Phone number (10 digits) or user id').fill('0000020001');
+      await page.getByRole('button', { name: 'Find' }).click();
+      await expect(page.getByRole('heading', { level: 2, name: longName })).toBeVisible();
+      expect(await width(), 'erase').toBeLessThanOrEqual(390);
+      await page.getByLabel('Phone number (10 digits) or user id').fill('0000020002');
+      await page.getByRole('button', { name: 'Find' }).click();
+      await expect(page.getByRole('heading', { level: 2 })).toHaveText('(no name given)');
+      await expectNoSeriousViolations(page, 'console erase with a blank name');
+
+      await page.getByRole('link', { name: 'Audit log' }).click();
+      await expect(page.locator('#audit-table tbody tr').first()).toBeVisible();
+      expect(await width(), 'audit log').toBeLessThanOrEqual(390);
+      await snap(page, `console-${engine.name.toLowerCase()}-audit-390`);
+
+      await page.getByRole('link', { name: 'Dashboard' }).click();
+      await showMarch(page);
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('link', { name: /Download CSV of 1 Mar 2026/ }).click(),
+      ]);
+      const csv = await readFile((await download.path()) ?? '', 'utf8');
+      expect(csv).toContain(',Ravi [U+202E]eman tnereffid[U+202C] Kumar,');
+      expect(csv).not.toContain('\u202E');
     });
 
     test('refuses export and erasure to a caller, and every route to no session', async ({

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { deletePerson } from '../src/console/delete-person.js';
+import { noOutcomes } from '../src/console/referral-outcomes.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines } from './support/engines.js';
 import { addStaff, consoleCall, logIn } from './support/console-staff.js';
@@ -176,6 +177,36 @@ describe.each(engines)('console figures and follow-ups on $name', (engine) => {
   ])('counts one state: %s', async (state, expected) => {
     const figures = await dashboard(`${march}&state=${encodeURIComponent(state)}`);
     expect(figures).toMatchObject({ state, ...expected });
+  });
+
+  it('counts each person referred in the period once, by where their follow-up stands', async () => {
+    const none = noOutcomes();
+    // Asha twice referred, Bala referred then passed, Chitra, Esha on 1 March in India; not
+    // the result under an id that names nobody.
+    expect((await dashboard(march)).outcomes).toEqual({ ...none, referredPeople: 4, notCalled: 4 });
+    const seen = await consoleCall(test.app, 'follow-ups/status', {
+      cookie: caller,
+      body: { userId: idOf('Bala'), status: 'seen at a centre', note: '', seen: null },
+    });
+    expect(seen.statusCode).toBe(200);
+    const figures = await dashboard(march);
+    expect(figures.outcomes).toEqual({
+      ...none,
+      referredPeople: 4,
+      notCalled: 3,
+      seenAtCentre: 1,
+    });
+    expect(figures.outcomesByState).toEqual([
+      { ...none, state: 'Karnataka', referredPeople: 2, notCalled: 2 },
+      { ...none, state: 'Kerala', referredPeople: 1, seenAtCentre: 1 },
+      { ...none, state: 'Maharashtra', referredPeople: 1, notCalled: 1 },
+    ]);
+    expect((await dashboard(`${march}&state=Kerala`)).outcomes).toEqual({
+      ...none,
+      referredPeople: 1,
+      seenAtCentre: 1,
+    });
+    expect((await dashboard('from=2026-03-12&to=2026-03-31')).outcomes.referredPeople).toBe(2);
   });
 
   it('follows new screenings, changed profiles and erasures', async () => {

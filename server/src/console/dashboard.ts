@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { ScreeningDb } from '../db/database.js';
 import { unknownState } from './india-states.js';
 import { daysOf, timeRange, type Period, type TimeRange } from './period.js';
+import { noOutcomes, referralOutcomes } from './referral-outcomes.js';
 import { syncScreeningFacts } from './screening-facts.js';
 
 export const ageBands = ['0-17', '18-39', '40-59', '60+'] as const;
@@ -103,6 +104,13 @@ export async function dashboardFigures(
     sum.screenings += Number(row.screenings);
     sum.referred += Number(row.referred);
   }
+  const outcomesByState = await referralOutcomes(db, range, state);
+  const outcomes = noOutcomes();
+  for (const stateOutcomes of outcomesByState.values()) {
+    for (const key of Object.keys(outcomes) as (keyof typeof outcomes)[]) {
+      outcomes[key] += stateOutcomes[key];
+    }
+  }
   const { screenings, left: leftReferred, right: rightReferred, referred: anyReferred } = totals;
   return {
     period,
@@ -125,6 +133,10 @@ export async function dashboardFigures(
     byGender: sumBy('gender')
       .map(({ name, ...sum }) => ({ gender: name, ...sum }))
       .sort((a, b) => a.gender.localeCompare(b.gender)),
+    outcomes,
+    outcomesByState: [...outcomesByState]
+      .map(([name, counts]) => ({ state: name, ...counts }))
+      .sort((a, b) => b.referredPeople - a.referredPeople || a.state.localeCompare(b.state)),
   };
 }
 

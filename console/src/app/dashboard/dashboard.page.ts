@@ -3,15 +3,17 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DOCUMENT,
   inject,
   signal,
   type OnInit,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { CountsChartComponent } from '../charts/counts-chart.component';
-import type { Figures, Period } from '@hearing/contract';
+import type { Figures, Period, ReferralOutcomes } from '@hearing/contract';
 import { ConsoleApi, errorMessage } from '../console-api';
-import { lastThirtyDays, shownDate, shownDay } from '../period-form';
+import { lastThirtyDays, shownDate } from '../period-form';
+import { countsBy, stepFor, stepLabel, type Step } from './period-steps';
 
 @Component({
   selector: 'app-dashboard',
@@ -31,11 +33,25 @@ export class DashboardPage implements OnInit {
     const shown = this.figures()?.period;
     return shown === undefined ? undefined : this.api.exportUrl(shown);
   });
-  protected readonly dayLabels = computed(
-    () => this.figures()?.perDay.map((d) => shownDay(d.day)) ?? [],
+  /** Days, weeks or months, as the period shown reads best, unless the user chose. */
+  protected readonly chosenStep = signal<Step | ''>('');
+  protected readonly step = computed<Step>(
+    () => this.chosenStep() || stepFor(this.figures()?.perDay.length ?? 0),
   );
-  protected readonly shownDay = shownDay;
+  protected readonly steps = computed(() => {
+    const step = this.step();
+    return countsBy(this.figures()?.perDay ?? [], step).map((counts) => ({
+      ...counts,
+      label: stepLabel(counts, step),
+    }));
+  });
+  protected readonly stepLabels = computed(() => this.steps().map((s) => s.label));
+  protected readonly stepNames: Record<Step, string> = { day: 'Day', week: 'Week', month: 'Month' };
   protected readonly shownDate = shownDate;
+
+  private readonly document = inject(DOCUMENT);
+  /** While printing, the tables folded away on screen are open. */
+  protected readonly printing = signal(false);
 
   ngOnInit(): void {
     this.api.states().then(
@@ -47,6 +63,25 @@ export class DashboardPage implements OnInit {
 
   setPeriod(part: keyof Period, value: string): void {
     this.period.update((period) => ({ ...period, [part]: value }));
+  }
+
+  /** Shows the figures of a whole month (YYYY-MM), the period of a monthly report. */
+  async showMonth(month: string): Promise<void> {
+    if (!/^\d{4}-\d{2}$/.test(month)) return;
+    const [year, number] = month.split('-').map(Number) as [number, number];
+    const last = new Date(Date.UTC(year, number, 0)).toISOString().slice(0, 10);
+    this.period.set({ from: `${month}-01`, to: last });
+    await this.showFigures();
+  }
+
+  /** The report of the figures shown, on A4 from the browser's print, every table open. */
+  print(): void {
+    const view = this.document.defaultView;
+    if (view === null) return;
+    this.printing.set(true);
+    view.addEventListener('afterprint', () => this.printing.set(false), { once: true });
+    // The open tables are drawn before the browser takes the page.
+    view.requestAnimationFrame(() => view.print());
   }
 
   async showFigures(): Promise<void> {
@@ -63,6 +98,16 @@ export class DashboardPage implements OnInit {
     key: K,
   ): number[] {
     return rows.map((row) => row[key]);
+  }
+
+  /** Reached: the person answered, whatever they chose. */
+  protected reached(outcomes: ReferralOutcomes): number {
+    return outcomes.appointmentBooked + outcomes.seenAtCentre + outcomes.declined;
+  }
+
+  /** The share of the people referred who have been seen at a centre. */
+  protected completionRate(outcomes: ReferralOutcomes): number {
+    return outcomes.referredPeople === 0 ? 0 : outcomes.seenAtCentre / outcomes.referredPeople;
   }
 
   protected stateLabels(rows: { state: string }[]): string[] {
