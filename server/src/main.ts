@@ -14,7 +14,7 @@ import { runStaffCommand, StaffCommandError, staffUsage } from './console/staff-
 import { deletePerson, type PersonKey } from './console/delete-person.js';
 import { migrateToLatest } from './db/migrations/migrations.js';
 import { logProcessEnd, processLogger, serverLogger } from './logging.js';
-import { isPoolWorker, runWorkerPool } from './worker-pool.js';
+import { isPoolWorker, poolListenOptions, reportListening, runWorkerPool } from './worker-pool.js';
 
 const usage = `usage: main.ts [serve | migrate | import <folder> | delete-person <who> | staff ...]
   serve                          run the screening server (the default)
@@ -56,8 +56,13 @@ async function serve(config: Config): Promise<void> {
   if (!isPoolWorker && (await loadDemo(app.db, config.mediaDir, app.log))) {
     await app.refreshContent();
   }
-  await app.listen({ port: config.port, host: config.host });
-  if (!isPoolWorker) console.log(`Screening server running at ${shownUrl(config)}`);
+  await app.listen({
+    port: config.port,
+    host: config.host,
+    ...(isPoolWorker ? poolListenOptions : {}),
+  });
+  if (isPoolWorker) reportListening();
+  else console.log(`Screening server running at ${shownUrl(config)}`);
 
   let closing = false;
   const close = (signal: NodeJS.Signals): void => {

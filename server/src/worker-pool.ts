@@ -1,8 +1,25 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { FastifyBaseLogger } from 'fastify';
 
-/** Whether this process is one of several serving the same socket. */
+/** Whether this process is one of several serving the same port. */
 export const isPoolWorker = cluster.isWorker;
+
+/**
+ * How a worker listens: on a socket of its own, which the kernel shares out new connections
+ * to (SO_REUSEPORT), in place of the primary accepting each connection and handing it over.
+ * A hand-off caught by the worker's death left the connection open in the primary for ever,
+ * unanswered; a worker's own socket dies with it, and the kernel resets what it held.
+ * (Exclusive: not through the primary's shared handle.)
+ */
+export const poolListenOptions = { exclusive: true, reusePort: true } as const;
+
+// Cluster's own 'listening' comes only from sockets the primary shares out.
+const listeningMessage = 'screening-worker-listening';
+
+/** Tells the primary that this worker listens (on its own socket). */
+export function reportListening(): void {
+  process.send?.(listeningMessage);
+}
 
 // A worker that fails before it listens (the database unreachable, say) is started again
 // after a pause, so that a lasting fault does not become a loop of forks.
@@ -18,22 +35,25 @@ export interface PoolOptions {
 }
 
 /**
- * Runs the server in `workers` processes that share the listening socket (the primary
- * accepts each connection and hands it to the next worker in turn). A worker that dies is
- * logged and replaced; SIGINT, SIGTERM and SIGHUP are passed on to every worker, and the
- * primary exits once they have closed: 0 when each closed cleanly, else 1.
+ * Runs the server in `workers` processes, each listening on the same port. A worker that
+ * dies is logged and replaced; SIGINT, SIGTERM and SIGHUP are passed on to every worker, and
+ * the primary exits once they have ended: 0 when each closed cleanly, else 1.
  */
 export function runWorkerPool(options: PoolOptions): void {
   const { log } = options;
+  // Every worker forked and not yet ended. (cluster.workers is no count of these: a worker
+  // leaves it only once both its exit and the end of its channel are seen, in either order.)
+  const running = new Set<Worker>();
   const listening = new Set<Worker>();
   let waitingForFirst = options.workers;
   let closing = false;
-  let cleanClose = true;
 
   const start = (): void => {
     if (closing) return;
     const worker = cluster.fork();
-    worker.once('listening', () => {
+    running.add(worker);
+    worker.on('message', (message: unknown) => {
+      if (message !== listeningMessage || listening.has(worker)) return;
       listening.add(worker);
       log.info(`worker ${worker.process.pid} is listening`);
       if (waitingForFirst > 0 && --waitingForFirst === 0) options.onListening();
@@ -42,11 +62,13 @@ export function runWorkerPool(options: PoolOptions): void {
 
   cluster.on('exit', (worker, code, signal) => {
     const how = signal === null ? `with code ${code}` : `by ${signal}`;
+    running.delete(worker);
     const listened = listening.delete(worker);
     if (closing) {
-      if (code !== 0 || signal !== null) cleanClose = false;
+      // Kept as the exit code whichever way the primary ends from here.
+      if (code !== 0 || signal !== null) process.exitCode = 1;
       log.info(`worker ${worker.process.pid} ended ${how}`);
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(cleanClose ? 0 : 1);
+      if (running.size === 0) process.exit();
       return;
     }
     log.error(`worker ${worker.process.pid} ended ${how}: starting another`);
@@ -58,15 +80,14 @@ export function runWorkerPool(options: PoolOptions): void {
     if (closing) return;
     closing = true;
     log.info(`${signal}: closing`);
-    const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
-    if (workers.length === 0) process.exit(0);
-    for (const worker of workers) worker.process.kill(signal);
+    if (running.size === 0) process.exit(0);
+    for (const worker of running) worker.process.kill(signal);
     // Each worker stops itself at the same limit; this only catches one that hangs.
     setTimeout(() => {
       log.error(
         `workers still running ${options.closeTimeoutMs} ms after ${signal}: stopping them`,
       );
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+      for (const worker of running) worker.process.kill('SIGKILL');
       process.exit(1);
     }, options.closeTimeoutMs + 1_000).unref();
   };

@@ -1,34 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, type TestDatabase } from './support/engines.js';
+import { callOnNewConnection } from './support/new-connections.js';
 import { freePort, logLines, run, waitFor, type Run } from './support/server-process.js';
 
 const postgres = engines.find((engine) => engine.name === 'PostgreSQL');
-
-/** Answers `getQuestions` on a connection of its own, so each may reach another worker. */
-function getQuestions(port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const call = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/admin/api/getQuestions',
-        agent: false,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', connection: 'close' },
-      },
-      (answer) => {
-        answer.resume();
-        answer.on('end', () => resolve(answer.statusCode ?? 0));
-      },
-    );
-    call.on('error', reject);
-    call.end('language=en&is_trial=1');
-  });
-}
 
 /** The processes that logged an answered API call since the output's `from`-th character. */
 function answeringPids(server: Run, from = 0): Set<number> {
@@ -39,8 +17,11 @@ function answeringPids(server: Run, from = 0): Set<number> {
 }
 
 async function callMany(port: number, count: number): Promise<void> {
-  const statuses = await Promise.all(Array.from({ length: count }, () => getQuestions(port)));
-  expect(statuses.every((status) => status === 200)).toBe(true);
+  // Each on a connection of its own, so each may reach another worker.
+  const calls = await Promise.all(
+    Array.from({ length: count }, () => callOnNewConnection(port, 10_000)),
+  );
+  expect(calls.every((call) => call.outcome === 200)).toBe(true);
 }
 
 describe.runIf(postgres)('several workers on PostgreSQL', () => {
@@ -103,4 +84,15 @@ describe.runIf(postgres)('several workers on PostgreSQL', () => {
       pid: server.child.pid,
     });
   }, 30_000);
+});
+
+describe('the primary of several workers', () => {
+  it('exits 1 when a worker fails to close, whichever order it learns of the end in', async () => {
+    const pool = run(['--import', 'tsx', 'test/fixtures/worker-pool/failing-close.ts'], {});
+    await waitFor(pool, 'pool listening');
+    pool.child.kill('SIGTERM');
+    expect(await pool.ended).toEqual([1, null]);
+    const ends = logLines(pool.output()).filter((line) => line.msg.endsWith('ended with code 1'));
+    expect(ends).toHaveLength(2);
+  });
 });

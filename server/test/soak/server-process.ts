@@ -11,6 +11,8 @@ export interface ServerProcess {
   alive(): boolean;
   /** Sends the signal and waits for the process to end; resolves with the signal it died of. */
   kill(signal: NodeJS.Signals): Promise<NodeJS.Signals | null>;
+  /** Resolves when the process has ended, with its exit code (null when a signal ended it). */
+  exitCode: Promise<number | null>;
 }
 
 const startTimeoutMs = 30_000;
@@ -62,5 +64,6 @@ export async function startServer(
     pid: server.pid,
     alive: () => !server.ended,
     kill: (signal) => server.kill(signal),
+    exitCode: server.exitCode,
   };
 }

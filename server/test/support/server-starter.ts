@@ -39,6 +39,8 @@ export interface StartedServer {
   output(): string;
   /** Sends the signal, unless the process has ended, and resolves with the signal it died of. */
   kill(signal: NodeJS.Signals): Promise<NodeJS.Signals | null>;
+  /** Resolves when the process has ended, with its exit code (null when a signal ended it). */
+  readonly exitCode: Promise<number | null>;
 }
 
 /**
@@ -78,10 +80,11 @@ export async function startServerProcess(start: ServerStart): Promise<StartedSer
   });
   if (log !== undefined) closeSync(log);
   // A process that could not start reports an error in place of its exit.
-  const exited = once(child, 'exit').then(
-    ([, signal]) => signal as NodeJS.Signals | null,
-    () => null,
+  const ending = once(child, 'exit').then(
+    ([code, signal]) => ({ code: code as number | null, signal: signal as NodeJS.Signals | null }),
+    () => ({ code: null, signal: null }),
   );
+  const exited = ending.then(({ signal }) => signal);
   let ended = false;
   let output = '';
   const keep = (chunk: Buffer) => {
@@ -117,6 +120,7 @@ export async function startServerProcess(start: ServerStart): Promise<StartedSer
       return ended;
     },
     output: () => output,
+    exitCode: ending.then(({ code }) => code),
     async kill(signal) {
       if (!ended) send(signal);
       return exited;
