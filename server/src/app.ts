@@ -18,6 +18,7 @@ import { requestKeyLifetimeMs } from './db/request-keys.js';
 import { handleClientError } from './http/client-errors.js';
 import { limitConnections } from './http/connection-limits.js';
 import { allowCrossOrigin } from './http/cross-origin.js';
+import { closeGracefully } from './http/graceful-close.js';
 import { answerFrameworkError, registerErrorHandling } from './http/http-errors.js';
 import { OneLineRequestLog } from './logging.js';
 import { registerMediaStore } from './media/media-store.js';
@@ -48,10 +49,21 @@ const contentPollMs = 5000;
 const keyPruneMs = 60 * 60 * 1000;
 const bodyLimit = 16 * 1024;
 
+/**
+ * Node keeps an idle connection open for its keep-alive time plus a margin, so that a client
+ * told the time does not send on a connection closing at that moment; the margin is taken
+ * from the time told, and the connection closes at `KEEP_ALIVE_TIMEOUT`.
+ */
+function keepAliveTimes(keepAliveMs: number): { toldMs: number; marginMs: number } {
+  const marginMs = Math.min(1000, Math.floor(keepAliveMs / 2));
+  return { toldMs: Math.round(keepAliveMs) - marginMs, marginMs };
+}
+
 /** The screening server: API, media store and web app over a migrated database. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   mkdirSync(config.mediaDir, { recursive: true });
   const limits = config.timeLimits;
+  const keepAlive = keepAliveTimes(limits.keepAliveMs);
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new OneLineRequestLog(),
@@ -59,8 +71,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // Without trusted proxies the client address and protocol are the socket's own.
     trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
     requestTimeout: limits.requestMs,
-    keepAliveTimeout: limits.keepAliveMs,
+    keepAliveTimeout: keepAlive.toldMs,
+    // Requests that arrive while the server closes are answered (see closeGracefully).
+    return503OnClosing: false,
     http: {
+      keepAliveTimeoutBuffer: keepAlive.marginMs,
       headersTimeout: limits.headersMs,
       requestTimeout: limits.requestMs,
       // How often Node looks for requests past those limits (30 s unless told).
@@ -74,7 +89,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     onConnectionLost: (message) => app.log.error(message),
   });
   app.addHook('onClose', () => db.destroy());
-  limitConnections(app, config.connectionLimits, config.trustedProxies);
+  closeGracefully(app, limitConnections(app, config.connectionLimits, config.trustedProxies));
   try {
     await migrateToLatest(db);
     const questions = new QuestionCatalogue(db);

@@ -242,6 +242,19 @@ describe.each(engines)('faults at the HTTP level on $name', (engine) => {
   describe('connection limits', () => {
     const getQuestions =
       'POST /admin/api/getQuestions HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n';
+    /** A connection that has been answered once and is kept open for the next call. */
+    const keptOpen = async (from = '127.0.0.1'): Promise<Socket> => {
+      const socket = await openConnection(served.port, from);
+      socket.write(`${getQuestions}\r\n`);
+      await new Promise((answered) => socket.once('data', answered));
+      return socket;
+    };
+    const closed = (socket: Socket) =>
+      new Promise<boolean>((resolve) => {
+        if (socket.closed) return resolve(true);
+        socket.once('close', () => resolve(true));
+        setTimeout(() => resolve(false), 500);
+      });
     /** Whether the server keeps a new connection from this address open and answers on it. */
     async function answersFrom(from: string, headers = ''): Promise<number | 'closed'> {
       const socket = await openConnection(served.port, from);
@@ -280,22 +293,9 @@ describe.each(engines)('faults at the HTTP level on $name', (engine) => {
       served = await serve(engine, {
         settings: { connectionLimits: { total: 20, perAddress: 3 } },
       });
-      /** A connection that has been answered once and is kept open for the next call. */
-      const keptOpen = async (): Promise<Socket> => {
-        const socket = await openConnection(served.port);
-        socket.write(`${getQuestions}\r\n`);
-        await new Promise((answered) => socket.once('data', answered));
-        return socket;
-      };
       // One connection that has sent nothing yet, two answered and kept open: the share is full.
       const held = [await openConnection(served.port)];
       const [oldest, newer] = [await keptOpen(), await keptOpen()];
-      const closed = (socket: Socket) =>
-        new Promise<boolean>((resolve) => {
-          if (socket.closed) return resolve(true);
-          socket.once('close', () => resolve(true));
-          setTimeout(() => resolve(false), 500);
-        });
       try {
         // The connection idle longest gives way; the others stay.
         expect(await answersFrom('127.0.0.1')).toBe(200);
@@ -334,6 +334,90 @@ describe.each(engines)('faults at the HTTP level on $name', (engine) => {
         await release();
         for (const answer of await Promise.all(waiting))
           expect(parseAnswer(answer).status).toBe(200);
+      } finally {
+        await release().catch(() => {});
+      }
+    });
+
+    it('gives a new connection over the total the place of the connection kept open longest', async () => {
+      served = await serve(engine, {
+        settings: { connectionLimits: { total: 4, perAddress: 10 } },
+      });
+      // The oldest is in the middle of its request, which it must be let finish.
+      const sending = await openConnection(served.port, '127.0.0.2');
+      sending.write('POST /admin/api/getQuestions HTTP/1.1\r\nHost: x\r\n');
+      const kept = [await keptOpen('127.0.0.3'), await keptOpen('127.0.0.4')];
+      const newest = await keptOpen('127.0.0.3');
+      try {
+        const started = performance.now();
+        expect(await answersFrom('127.0.0.9')).toBe(200);
+        expect(performance.now() - started).toBeLessThan(1000);
+        expect(await closed(kept[0]!)).toBe(true);
+        expect([await closed(sending), await closed(kept[1]!)]).toEqual([false, false]);
+        // Full again: the next to give way is the one kept open longest now.
+        kept.push(await keptOpen('127.0.0.5'));
+        expect(await answersFrom('127.0.0.9')).toBe(200);
+        expect(await closed(kept[1]!)).toBe(true);
+        expect([await closed(sending), await closed(newest)]).toEqual([false, false]);
+      } finally {
+        [sending, newest, ...kept].forEach((socket) => socket.destroy());
+      }
+    });
+
+    it('keeps an idle connection no longer than its keep-alive time, and tells the client less', async () => {
+      served = await serve(engine, { settings: { timeLimits: limits({ keepAliveMs: 2500 }) } });
+      const socket = await openConnection(served.port);
+      socket.write(`${getQuestions}\r\n`);
+      const answer = await new Promise<string>((answered) =>
+        socket.once('data', (chunk: Buffer) => answered(chunk.toString())),
+      );
+      const answeredAt = performance.now();
+      expect(parseAnswer(answer).headers['keep-alive']).toBe('timeout=1');
+      await new Promise((ended) => socket.once('close', ended));
+      const idleMs = performance.now() - answeredAt;
+      expect(idleMs).toBeGreaterThan(2500 - 100);
+      expect(idleMs).toBeLessThan(2500 + 400);
+    });
+  });
+
+  describe('closing', () => {
+    it('stops accepting first, answers what it has received, then closes', async () => {
+      served = await serve(engine);
+      const getQuestions =
+        'POST /admin/api/getQuestions HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n';
+      const answered = async (): Promise<Socket> => {
+        const socket = await openConnection(served.port);
+        socket.write(getQuestions);
+        await new Promise((answer) => socket.once('data', answer));
+        return socket;
+      };
+      const release = await holdWriteLock(served.test.config.database);
+      try {
+        const saving = await openConnection(served.port);
+        saving.write(savePost());
+        const saved = readUntilClosed(saving, 10_000);
+        const keptLong = await answered();
+        await sleep(700);
+        const keptShort = await answered();
+        const closing = served.test.app.close();
+        await sleep(50);
+        // No new connection; the one kept open long is closed, the one answered just now
+        // may still send its next call, and gets its answer with the connection's end.
+        await expect(openConnection(served.port)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+        expect(keptLong.closed).toBe(true);
+        keptShort.write(getQuestions);
+        const next = parseAnswer(await readUntilClosed(keptShort));
+        expect([next.status, next.headers['connection']]).toEqual([200, 'close']);
+        // The save under way is answered once it can be stored, and only then does the
+        // server finish closing.
+        let closed = false;
+        void closing.then(() => (closed = true));
+        await sleep(200);
+        expect(closed).toBe(false);
+        await release();
+        const answer = parseAnswer(await saved);
+        expect([answer.status, JSON.parse(answer.body).responseCode]).toEqual([200, 200]);
+        await closing;
       } finally {
         await release().catch(() => {});
       }

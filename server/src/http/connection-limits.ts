@@ -4,6 +4,7 @@ import { BlockList, isIPv6, type Socket } from 'node:net';
 import type { ConnectionLimits } from '../config.js';
 import { sendStatus } from './http-errors.js';
 import { connectionOpened, markConnectionEnded } from './connection-state.js';
+import { OpenConnections } from './open-connections.js';
 
 // Refusals are summed up in one line per address and interval: a flood must not flood the log.
 const refusalLogIntervalMs = 10_000;
@@ -52,109 +53,76 @@ class Counter {
 }
 
 /**
- * The connections that wait between requests, per address, longest waiting first: a phone
- * keeps its connections open for its next call, and one of them gives way to a new connection
- * of the same address rather than the new one being refused.
- */
-class IdleConnections {
-  private readonly byKey = new Map<string, Set<Socket>>();
-  private readonly active = new WeakMap<Socket, number>();
-
-  requestStarted(key: string, socket: Socket): void {
-    this.active.set(socket, (this.active.get(socket) ?? 0) + 1);
-    this.byKey.get(key)?.delete(socket);
-  }
-
-  requestEnded(key: string, socket: Socket): void {
-    const active = (this.active.get(socket) ?? 1) - 1;
-    this.active.set(socket, active);
-    if (active > 0 || socket.destroyed) return;
-    let idle = this.byKey.get(key);
-    if (idle === undefined) {
-      idle = new Set();
-      this.byKey.set(key, idle);
-    }
-    idle.add(socket);
-  }
-
-  closed(key: string, socket: Socket): void {
-    const idle = this.byKey.get(key);
-    idle?.delete(socket);
-    if (idle?.size === 0) this.byKey.delete(key);
-  }
-
-  /** The address's connection that has waited longest for a request, taken off the list. */
-  takeLongestIdle(key: string): Socket | undefined {
-    const idle = this.byKey.get(key);
-    const [socket] = idle ?? [];
-    if (socket !== undefined) this.closed(key, socket);
-    return socket;
-  }
-}
-
-/**
  * Caps the connections open at once, in total and per client address, so that no client
- * (a flood, or slow senders holding their connections) can use up what others need. Over
- * the total, Node closes a new connection at once; over its address's share, this closes the
- * address's connection idle longest in its place (a phone's kept-open connection, answered
- * and waiting), or the new one when none waits. A connection from a trusted proxy carries
- * many clients: there the cap counts the open requests of each forwarded address, and one
- * over it is answered 503.
+ * (a flood, or slow senders holding their connections) can use up what others need. A new
+ * connection over its address's share takes the place of that address's kept-open
+ * connection (answered, and waiting for its client's next call) waiting longest, and one
+ * over the total that of any address's: an idle phone gives way to a newcomer, where slow
+ * senders in the middle of a request do not. With none to give way, the new connection is
+ * closed at once. A connection from a trusted proxy carries many clients: it counts toward
+ * the total only, and the cap counts the open requests of each forwarded address, one over
+ * it answered 503. Returns the open connections, which the server's close goes by.
  */
 export function limitConnections(
   app: FastifyInstance,
   limits: ConnectionLimits,
   trustedProxies: readonly string[],
-): void {
+): OpenConnections {
   const proxies = proxyList(trustedProxies);
   const fromProxy = (address: string | undefined): boolean => {
     if (address === undefined) return false;
     const plain = plainAddress(address);
     return proxies.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4');
   };
-  const open = new Counter();
-  const idle = new IdleConnections();
-  // The connections whose place is counted (one given to a newer connection is not).
+  const connections = new OpenConnections();
+  const perAddress = new Counter();
+  // The connections whose place in their address's share is counted (one given to a newer
+  // connection is not).
   const counted = new WeakSet<Socket>();
-  // Each counted connection's address key, worked out once for all its requests.
-  const keyOf = new WeakMap<Socket, string>();
   const refused = new Map<string, number>();
   const refuse = (key: string) => refused.set(key, (refused.get(key) ?? 0) + 1);
+  const giveWay = (socket: Socket, reason: string): void => {
+    markConnectionEnded(socket, reason);
+    // Its place goes to the new connection at once; its own close gives nothing back.
+    counted.delete(socket);
+    connections.end(socket);
+  };
+  const refuseNew = (socket: Socket, why: string): void => {
+    refuse(why);
+    socket.destroy();
+  };
 
-  app.server.maxConnections = limits.total;
-  app.server.on('drop', (data?: { remoteAddress?: string }) =>
-    refuse(`${addressKey(data?.remoteAddress)} (all ${limits.total} connections in use)`),
-  );
   app.server.on('connection', (socket: Socket) => {
     connectionOpened(socket);
-    if (fromProxy(socket.remoteAddress)) return;
-    const key = addressKey(socket.remoteAddress);
-    if (!open.take(key, limits.perAddress)) {
-      const giving = idle.takeLongestIdle(key);
+    const address = socket.remoteAddress;
+    const key = fromProxy(address) ? undefined : addressKey(address);
+    if (key !== undefined && !perAddress.take(key, limits.perAddress)) {
+      const giving = connections.longestKeptOpen(key);
       if (giving === undefined) {
-        refuse(`${key} (at its ${limits.perAddress} open connections)`);
-        socket.destroy();
-        return;
+        return refuseNew(socket, `${key} (at its ${limits.perAddress} open connections)`);
       }
-      // Its place goes to the new connection at once; its own close gives nothing back.
-      markConnectionEnded(giving, 'a new connection of the same address took its place');
-      counted.delete(giving);
-      giving.destroy();
+      giveWay(giving, 'a new connection of the same address took its place');
+    } else if (connections.size >= limits.total) {
+      const giving = connections.longestKeptOpen();
+      if (giving === undefined) {
+        if (key !== undefined) perAddress.give(key);
+        const who = key ?? plainAddress(address ?? 'unknown');
+        return refuseNew(socket, `${who} (all ${limits.total} connections in use)`);
+      }
+      giveWay(giving, `a new connection took its place (all ${limits.total} in use)`);
     }
+    connections.opened(socket, key);
+    if (key === undefined) return;
     counted.add(socket);
-    keyOf.set(socket, key);
     socket.once('close', () => {
-      idle.closed(key, socket);
-      if (counted.delete(socket)) open.give(key);
+      if (counted.delete(socket)) perAddress.give(key);
     });
   });
   app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
-    const key = keyOf.get(socket);
-    if (key === undefined) return;
-    idle.requestStarted(key, socket);
+    connections.requestStarted(socket);
     // 'finish': a response cut off ends with its connection, which the close above forgets.
-    response.once('finish', () => idle.requestEnded(key, socket));
+    response.once('finish', () => connections.requestEnded(socket));
   });
 
   if (trustedProxies.length > 0) {
@@ -183,4 +151,5 @@ export function limitConnections(
     clearInterval(summary);
     logRefusals();
   });
+  return connections;
 }

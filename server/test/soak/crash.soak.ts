@@ -8,7 +8,7 @@ import type { DatabaseSetting } from '../../src/config.js';
 import { openDatabase } from '../../src/db/connect.js';
 import { engines } from '../support/engines.js';
 import { callApi } from './api-caller.js';
-import { startServer, type ServerProcess } from './server-process.js';
+import { serverSettings, startServer, type ServerProcess } from './server-process.js';
 
 const rounds = 3;
 const streams = 16;
@@ -110,12 +110,7 @@ describe.each(engines)('kill -9 while results are being saved on $name', (engine
     const dir = await mkdtemp(join(tmpdir(), 'screening-crash-'));
     const database = await engine.create();
     const setting = database.setting;
-    const settings = {
-      DATABASE_URL: setting.engine === 'sqlite' ? setting.file : setting.url,
-      MEDIA_DIR: join(dir, 'media'),
-      APP_DIR: join(dir, 'no-app'),
-      RATE_LIMIT_MAX: '1000000',
-    };
+    const settings = { ...serverSettings(setting, dir), RATE_LIMIT_MAX: '1000000' };
     const ledger = new Ledger();
     const lines = [
       `${engine.name}: kill -9 during saves, ${streams} streams`,

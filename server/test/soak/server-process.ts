@@ -1,6 +1,7 @@
 import { once } from 'node:events';
 import { createServer } from 'node:net';
-import { serverDir } from '../../src/config.js';
+import { join } from 'node:path';
+import { serverDir, type DatabaseSetting } from '../../src/config.js';
 import { startServerProcess } from '../support/server-starter.js';
 
 /** The real server (`main.ts serve`) in a process of its own, listening on 127.0.0.1. */
@@ -16,6 +17,15 @@ export interface ServerProcess {
 }
 
 const startTimeoutMs = 30_000;
+
+/** The settings of a server on this database, with its media in `dir` and no web app. */
+export function serverSettings(setting: DatabaseSetting, dir: string): Record<string, string> {
+  return {
+    DATABASE_URL: setting.engine === 'sqlite' ? setting.file : setting.url,
+    MEDIA_DIR: join(dir, 'media'),
+    APP_DIR: join(dir, 'no-app'),
+  };
+}
 
 async function freePort(): Promise<number> {
   const probe = createServer();
