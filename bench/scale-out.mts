@@ -61,7 +61,7 @@ async function answers(port: number): Promise<boolean> {
 async function startInstance(port: number): Promise<StartedServer> {
   return startServerProcess({
     name: `the server on port ${port}`,
-    args: ['dist/main.js', 'serve'],
+    args: ['dist/main.js', 'serve', '--demo'],
     cwd: join(repo, 'server'),
     env: {
       ...process.env,

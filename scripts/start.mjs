@@ -82,7 +82,7 @@ if (needsBuild(compiledServer)) {
   }
 }
 
-const server = spawn(process.execPath, [join(root, compiledServer.index), 'serve'], {
+const server = spawn(process.execPath, [join(root, compiledServer.index), 'serve', '--demo'], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
   env: { INIT_CWD: root, ...process.env },

@@ -18,7 +18,7 @@ mkdirSync(dataDir, { recursive: true });
 
 const server = spawn(
   process.execPath,
-  ['--import', 'tsx', resolve(repoDir, 'server/src/main.ts'), 'serve'],
+  ['--import', 'tsx', resolve(repoDir, 'server/src/main.ts'), 'serve', '--demo'],
   {
     cwd: resolve(repoDir, 'server'),
     stdio: 'inherit',

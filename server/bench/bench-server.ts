@@ -54,6 +54,7 @@ const app = await buildApp(
     timeLimits: defaultTimeLimits,
     connectionLimits: defaultConnectionLimits,
     workers: 1,
+    newDatabase: 'create',
   },
   // Into a file that is thrown away afterwards.
   { logger: serverLogger(join(dir, 'server.log')) },

@@ -55,7 +55,7 @@ async function startServer(
   const logFile = join(dir, `server-${workers}.log`);
   return startServerProcess({
     name: `the server with ${workers} workers`,
-    args: ['dist/main.js', 'serve'],
+    args: ['dist/main.js', 'serve', '--demo'],
     cwd: serverDir,
     env: {
       ...process.env,

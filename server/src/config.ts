@@ -53,6 +53,8 @@ export interface Config {
   readonly connectionLimits: ConnectionLimits;
   /** Server processes sharing the listening socket, one per core at most (PostgreSQL only). */
   readonly workers: number;
+  /** Whether `serve` may make a new SQLite database where the file is missing. */
+  readonly newDatabase: 'create' | 'refuse';
 }
 
 export class ConfigError extends Error {
@@ -162,7 +164,13 @@ export function readConfig(
       ),
     },
     workers: readWorkers(setting('WORKERS'), database),
+    newDatabase: readNewDatabase(setting('NEW_DATABASE')),
   };
+}
+
+function readNewDatabase(value: string | undefined): Config['newDatabase'] {
+  if (value === undefined || value === 'create' || value === 'refuse') return value ?? 'create';
+  throw new ConfigError(`NEW_DATABASE must be create or refuse (got ${JSON.stringify(value)})`);
 }
 
 // SQLite stays one process: that process commits the saves in groups, and a second writer

@@ -13,11 +13,13 @@ import { addDemoResults } from './console/demo-results.js';
 import { runStaffCommand, StaffCommandError, staffUsage } from './console/staff-command.js';
 import { deletePerson, type PersonKey } from './console/delete-person.js';
 import { migrateToLatest } from './db/migrations/migrations.js';
+import { checkDatabaseFile } from './db/sqlite/database-file.js';
 import { logProcessEnd, processLogger, serverLogger } from './logging.js';
 import { isPoolWorker, poolListenOptions, reportListening, runWorkerPool } from './worker-pool.js';
 
 const usage = `usage: main.ts [serve | migrate | import <folder> | delete-person <who> | staff ...]
-  serve                          run the screening server (the default)
+  serve [--demo]                 run the screening server (the default); with --demo, load the
+                                 demo content into a database that holds no question set and no centre
   migrate                        bring the database schema up to date
   import <folder>                import question sets, centres and media from a content folder
   delete-person --user-id <id>   delete a person and their results
@@ -48,12 +50,15 @@ async function loadDemo(
 const shownUrl = (config: Config): string =>
   `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}/`;
 
-async function serve(config: Config): Promise<void> {
-  if (config.workers > 1 && !isPoolWorker) return serveWithWorkers(config);
+async function serve(config: Config, demo: boolean): Promise<void> {
+  if (config.database.engine === 'sqlite') {
+    checkDatabaseFile(config.database.file, config.newDatabase === 'create');
+  }
+  if (config.workers > 1 && !isPoolWorker) return serveWithWorkers(config, demo);
   const app = await buildApp(config, { logger: serverLogger() });
   logProcessEnd(app.log);
   // With workers, the primary has loaded the demo before starting them.
-  if (!isPoolWorker && (await loadDemo(app.db, config.mediaDir, app.log))) {
+  if (!isPoolWorker && demo && (await loadDemo(app.db, config.mediaDir, app.log))) {
     await app.refreshContent();
   }
   await app.listen({
@@ -85,7 +90,7 @@ async function serve(config: Config): Promise<void> {
 }
 
 /** The primary of several workers: prepares the database once, then starts and watches them. */
-async function serveWithWorkers(config: Config): Promise<void> {
+async function serveWithWorkers(config: Config, demo: boolean): Promise<void> {
   const log = processLogger();
   logProcessEnd(log);
   const { db } = openDatabase(config.database, {
@@ -94,7 +99,7 @@ async function serveWithWorkers(config: Config): Promise<void> {
   });
   try {
     await migrateToLatest(db);
-    await loadDemo(db, config.mediaDir, log);
+    if (demo) await loadDemo(db, config.mediaDir, log);
   } finally {
     await db.destroy();
   }
@@ -187,7 +192,9 @@ async function demoResults(config: Config, count: number): Promise<void> {
 async function main(args: readonly string[]): Promise<void> {
   const [command = 'serve', ...rest] = args;
   const config = readConfig();
-  if (command === 'serve' && rest.length === 0) return serve(config);
+  if (command === 'serve' && (rest.length === 0 || (rest.length === 1 && rest[0] === '--demo'))) {
+    return serve(config, rest[0] === '--demo');
+  }
   if (command === 'migrate' && rest.length === 0) return migrate(config);
   if (command === 'import' && rest.length === 1 && rest[0] !== undefined) {
     // npm runs workspace scripts in server/; a relative folder means the caller's directory.

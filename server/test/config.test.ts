@@ -25,6 +25,7 @@ describe('readConfig', () => {
       },
       connectionLimits: { total: 900, perAddress: 400 },
       workers: 1,
+      newDatabase: 'create',
     });
   });
 
@@ -51,6 +52,7 @@ describe('readConfig', () => {
         KEEP_ALIVE_TIMEOUT: '65',
         MAX_CONNECTIONS: '20000',
         MAX_CONNECTIONS_PER_ADDRESS: '1000',
+        NEW_DATABASE: 'refuse',
       },
       '/base',
     );
@@ -75,6 +77,7 @@ describe('readConfig', () => {
       },
       connectionLimits: { total: 20_000, perAddress: 1000 },
       workers: 1,
+      newDatabase: 'refuse',
     });
   });
 
@@ -93,6 +96,7 @@ describe('readConfig', () => {
     ['DATABASE_URL', 'mysql://db.example.org/x', 'DATABASE_URL'],
     ['DATABASE_URL', 'postgres://[bad', 'DATABASE_URL'],
     ['DATABASE_URL', 'sqlite:', 'DATABASE_URL'],
+    ['NEW_DATABASE', 'no', 'NEW_DATABASE'],
     ['CORS_ORIGINS', 'localhost', 'CORS_ORIGINS'],
     ['CORS_ORIGINS', 'https://app.example.org/path', 'CORS_ORIGINS'],
     ['CORS_ORIGINS', ',', 'CORS_ORIGINS'],

@@ -34,7 +34,7 @@ describe.runIf(postgres)('several workers on PostgreSQL', () => {
     database = await postgres!.create();
     if (database.setting.engine !== 'postgres') throw new Error('not a PostgreSQL database');
     port = await freePort();
-    server = run(['--import', 'tsx', 'src/main.ts', 'serve'], {
+    server = run(['--import', 'tsx', 'src/main.ts', 'serve', '--demo'], {
       DATABASE_URL: database.setting.url,
       MEDIA_DIR: join(dir, 'media'),
       APP_DIR: join(dir, 'no-app'),

@@ -61,7 +61,7 @@ export async function startServer(
   const url = `http://127.0.0.1:${port}/`;
   const server = await startServerProcess({
     name: `the server (log in ${logFile})`,
-    args: ['--import', 'tsx', 'src/main.ts', 'serve'],
+    args: ['--import', 'tsx', 'src/main.ts', 'serve', '--demo'],
     cwd: serverDir,
     env: { ...process.env, ...settings, PORT: String(port), HOST: '127.0.0.1' },
     ready: () => answers(url),

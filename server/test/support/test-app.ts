@@ -46,6 +46,7 @@ export async function startApp(engine: TestEngine, options: StartOptions = {}): 
     timeLimits: defaultTimeLimits,
     connectionLimits: defaultConnectionLimits,
     workers: 1,
+    newDatabase: 'create',
     ...options.settings,
   };
   const app = await buildApp(config, { logger: options.logger }).catch(async (error: unknown) => {

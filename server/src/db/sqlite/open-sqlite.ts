@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
   Kysely,
@@ -9,13 +7,15 @@ import {
   type DatabaseConnection,
 } from 'kysely';
 import type { Database, ScreeningDb } from '../database.js';
+import { checkDatabaseFile, recordDatabaseFile } from './database-file.js';
 import { GroupCommit } from './group-commit.js';
 import { SqliteWrites } from './sqlite-writes.js';
 
 /** A connection to the database file, set up as every connection of the server is. */
 function connectSqlite(file: string): SQLite.Database {
-  mkdirSync(dirname(file), { recursive: true });
+  checkDatabaseFile(file, true);
   const database = new SQLite(file);
+  recordDatabaseFile(file);
   database.pragma('journal_mode = WAL');
   // Each commit is synced to disk before the answer goes out, so an acknowledged result
   // survives a power loss as well as a crash of the server (NORMAL would survive only the
