@@ -14,6 +14,7 @@ import { runStaffCommand, StaffCommandError, staffUsage } from './console/staff-
 import { deletePerson, type PersonKey } from './console/delete-person.js';
 import { migrateToLatest } from './db/migrations/migrations.js';
 import { checkDatabaseFile } from './db/sqlite/database-file.js';
+import { stopAccepting } from './http/graceful-close.js';
 import { logProcessEnd, processLogger, serverLogger } from './logging.js';
 import { isPoolWorker, poolListenOptions, reportListening, runWorkerPool } from './worker-pool.js';
 
@@ -74,6 +75,7 @@ async function serve(config: Config, demo: boolean): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: closing`);
+    stopAccepting(app.server);
     setTimeout(() => {
       app.log.error(`requests still open ${closeTimeoutMs} ms after ${signal}: stopping anyway`);
       process.exit(1);

@@ -48,7 +48,7 @@ describe.each(engines)('SIGTERM while results are being saved on $name', (engine
         // The signal met saves under way, and they were answered.
         expect(answeredAfter.length).toBeGreaterThan(0);
       }
-      const db = openDatabase(setting);
+      const { db } = openDatabase(setting);
       try {
         const stored = new Set(
           (await db.selectFrom('results').select('user_id').execute()).map((row) => row.user_id),
