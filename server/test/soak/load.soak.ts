@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readConfig } from '../../src/config.js';
 import { openDatabase } from '../../src/db/connect.js';
 import { engines, type TestDatabase } from '../support/engines.js';
 import { callApi } from './api-caller.js';
@@ -147,12 +148,15 @@ describe.each(engines)(`${testTakers} test-takers at once on $name`, (engine) =>
   );
 
   it('still refuses a flood from one address after the load', async () => {
+    // The default allowance of one address, and more, over a few connections (more at once
+    // would meet the cap of open connections first).
+    const flood = new Agent({ connections: 20 });
     const calls = await Promise.all(
-      Array.from({ length: 400 }, () =>
-        callApi(server.url, 'getHospitals', {}, { clientAddress: '10.99.0.1' }),
+      Array.from({ length: readConfig({}).rateLimit.max + 300 }, () =>
+        callApi(server.url, 'getHospitals', {}, { clientAddress: '10.99.0.1', dispatcher: flood }),
       ),
-    );
+    ).finally(() => flood.close());
     const refused = calls.filter((call) => !call.ok && call.reason === 'HTTP 429').length;
-    expect(refused).toBeGreaterThanOrEqual(100);
+    expect(refused).toBeGreaterThanOrEqual(290);
   });
 });

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
-import { serverDir } from '../../src/config.js';
+import { defaultConnectionLimits, serverDir } from '../../src/config.js';
 import { percentile } from './latency.js';
 import { startServer } from './server-process.js';
 
@@ -233,8 +233,8 @@ describe(`${slowBodies} slow-body and ${slowHeaders} slow-header connections fro
       expect(percentile(latencies, 99)).toBeLessThan(1000);
       // The attack was made, and met the limits.
       expect(attack.attempts).toBeGreaterThan(slowBodies + slowHeaders);
-      // Its 128 connections beside what the server itself holds open (about 30).
-      expect(mostDescriptors).toBeLessThan(128 + 100);
+      // Its share of connections beside what the server itself holds open (about 30).
+      expect(mostDescriptors).toBeLessThan(defaultConnectionLimits.perAddress + 100);
       expect(attack.answered408.body).toBeGreaterThan(0);
       expect(attack.answered408.header).toBeGreaterThan(0);
       expect(refusals).toBeGreaterThan(0);
