@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -5,6 +6,7 @@ import { changeFollowUp } from '../src/console/follow-ups.js';
 import { engines } from './support/engines.js';
 import { addStaff, consoleCall, logIn } from './support/console-staff.js';
 import { seed } from './support/console-seed.js';
+import { ashaForm } from './support/people.js';
 import { post, startApp, type TestApp } from './support/test-app.js';
 
 const password = 'manager password';
@@ -167,6 +169,51 @@ describe.each(engines)('erasing a person from the console on $name', (engine) =>
         expect(bytes.includes(trace), `${basename(file)} holds ${trace}`).toBe(false);
       }
     }
+  });
+
+  it('stores nothing more under an erased id, from saves racing the erasure or after it', async () => {
+    const person = { ...ashaForm, contact: '9876099999', name: 'Racing Rekha' };
+    const userId: string = (await post(test.app, 'registration', person)).json().data.user_id;
+    const save = (i: number) =>
+      post(
+        test.app,
+        'saveResult',
+        { left_ear: '2', right_ear: `${i % 10}`, user_id: userId },
+        i % 2 === 0 ? { 'idempotency-key': randomUUID() } : {},
+      );
+    await save(0);
+    const [erased, ...saves] = await Promise.all([
+      consoleCall(test.app, 'people/erase', { cookie: admin, body: { userId } }),
+      ...Array.from({ length: 10 }, (_, i) => save(i)),
+    ]);
+    expect(erased.statusCode).toBe(200);
+    // The phone shows its result whatever happens to it here.
+    expect(saves.map((r) => r.json().responseCode)).toEqual(Array(10).fill(200));
+    const later = await Promise.all([save(1), save(2)]);
+    expect(later.map((r) => r.json().responseCode)).toEqual([200, 200]);
+    const db = test.app.db;
+    expect(
+      await db.selectFrom('results').select('result_id').where('user_id', '=', userId).execute(),
+    ).toEqual([]);
+    expect(
+      await db
+        .selectFrom('request_keys')
+        .select('request_key')
+        .where('user_id', '=', userId)
+        .execute(),
+    ).toEqual([]);
+    expect(
+      JSON.stringify(await db.selectFrom('erased_people').selectAll().execute()),
+    ).not.toContain(userId);
+    // Someone else's results are stored as ever.
+    await post(test.app, 'saveResult', { left_ear: '7', right_ear: '7', user_id: 'another-phone' });
+    expect(
+      await db
+        .selectFrom('results')
+        .select('result_id')
+        .where('user_id', '=', 'another-phone')
+        .execute(),
+    ).toHaveLength(1);
   });
 
   it.each([

@@ -70,6 +70,7 @@ describe.each(engines)('deleting a person on $name', (engine) => {
       'follow_ups',
       'follow_up_changes',
       'request_keys',
+      'erased_people',
     ] as const) {
       await test.app.db.deleteFrom(table).execute();
     }

@@ -1,5 +1,7 @@
 import { daysOfPeople, lockScreeningFigures, recountDays } from './screening-days.js';
-import type { ScreeningDb } from '../db/database.js';
+import { PostgresAdapter, sql, type Transaction } from 'kysely';
+import type { Database, ScreeningDb } from '../db/database.js';
+import { erasedIdHash } from '../db/erased-people.js';
 
 /** One person by the id the app holds, or everyone registered with one phone number. */
 export type PersonKey = { userId: string } | { contact: string };
@@ -15,12 +17,14 @@ export interface Deletion {
  * Deletes the people the key names, their registrations, every result saved under their
  * ids, the request keys those writes were sent with, their follow-ups and what the console's
  * figures kept of their results (counting the summary of those days again) and the state
- * of each place only they gave, in one transaction. A user id deletes the results saved under it even when it names no
- * registered person (the app saves a result whatever id it holds).
+ * of each place only they gave, in one transaction. A user id deletes the results saved under
+ * it even when it names no registered person (the app saves a result whatever id it holds).
+ * Results sent under the ids afterwards are dropped.
  */
 export function deletePerson(db: ScreeningDb, key: PersonKey): Promise<Deletion> {
   return db.transaction().execute(async (trx) => {
     await lockScreeningFigures(trx);
+    await lockResults(trx);
     const ids =
       'userId' in key
         ? [key.userId]
@@ -32,6 +36,7 @@ export function deletePerson(db: ScreeningDb, key: PersonKey): Promise<Deletion>
               .execute()
           ).map((row) => row.user_id);
     if (ids.length === 0) return { people: 0, results: 0, followUpChanges: 0 };
+    await keepResultsOut(trx, ids);
     const results = await trx.deleteFrom('results').where('user_id', 'in', ids).executeTakeFirst();
     await trx.deleteFrom('registrations').where('user_id', 'in', ids).execute();
     await trx.deleteFrom('request_keys').where('user_id', 'in', ids).execute();
@@ -76,4 +81,23 @@ export function deletePerson(db: ScreeningDb, key: PersonKey): Promise<Deletion>
       followUpChanges: Number(changes.numDeletedRows),
     };
   });
+}
+
+// On PostgreSQL no result is inserted while an erasure runs, so that a save racing it either
+// ends before it (and is erased with the rest) or begins after it and sees the ids erased.
+// SQLite's one connection runs the saves and the erasure one after another.
+async function lockResults(trx: Transaction<Database>): Promise<void> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`lock table results in share row exclusive mode`.execute(trx);
+  }
+}
+
+/** Keeps the ids as erased, by their hashes: a later result under one is dropped. */
+async function keepResultsOut(trx: Transaction<Database>, ids: readonly string[]): Promise<void> {
+  const erasedAt = new Date().toISOString();
+  await trx
+    .insertInto('erased_people')
+    .values(ids.map((id) => ({ id_hash: erasedIdHash(id), erased_at: erasedAt })))
+    .onConflict((conflict) => conflict.column('id_hash').doNothing())
+    .execute();
 }

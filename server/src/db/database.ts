@@ -99,8 +99,15 @@ export interface ContentRevisionsTable {
   revision: number;
 }
 
+/** A person erased on request, known by a hash of their id only (`erasedIdHash`). */
+export interface ErasedPeopleTable {
+  id_hash: string;
+  erased_at: string;
+}
+
 export interface Database extends ConsoleTables {
   users: UsersTable;
+  erased_people: ErasedPeopleTable;
   question_sets: QuestionSetsTable;
   question_items: QuestionItemsTable;
   results: ResultsTable;

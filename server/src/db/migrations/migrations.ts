@@ -7,6 +7,7 @@ import {
 } from 'kysely/migration';
 import { consoleMigration } from './console-migration.js';
 import type { Database } from '../database.js';
+import { erasedPeopleMigration } from './erased-people-migration.js';
 import { loginAttemptsMigration } from './login-attempts-migration.js';
 import { registrations } from './registrations-migration.js';
 import { requestKeysMigration } from './request-keys-migration.js';
@@ -104,6 +105,7 @@ const migrations: Record<string, Migration> = {
   '0004_screening_days': screeningDaysMigration,
   '0005_request_keys': requestKeysMigration,
   '0006_login_attempts': loginAttemptsMigration,
+  '0007_erased_people': erasedPeopleMigration,
 };
 
 // Listed in code rather than read from a folder, so a bundled or relocated server keeps them.

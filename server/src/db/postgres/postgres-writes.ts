@@ -7,6 +7,7 @@ import {
   type KeyConflict,
   type StoredKey,
 } from '../request-keys.js';
+import { erasedIdHash } from '../erased-people.js';
 import type { GuardedPool } from './guarded-pool.js';
 
 // Each write is one statement (data-modifying CTEs), so one round trip and one commit of its
@@ -78,21 +79,29 @@ select true, user_id, known, endpoint, body_hash from seen`;
 const userKnown = `case when $2::text <> '' and exists (select 1 from users where user_id = $2::text)
                    then 1 else 0 end`;
 
+// A result under an erased id is dropped. The erasure locks the results against inserts
+// while it runs, so a save either ends before it (and its result is erased) or begins after it
+// and sees the erasure.
+const notErased = 'not exists (select 1 from erased_people where id_hash = $6::text)';
+
 const saveText = `
 insert into results (result_id, user_id, user_known, left_ear, right_ear, created_at)
-values ($1, $2, ${userKnown}, $3, $4, $5)`;
+select $1::text, $2::text, ${userKnown}, $3::integer, $4::integer, $5::text
+where ${notErased}`;
 
 // A result has no conflict of its own, so the key is claimed first: a request with the same
 // key in flight makes the claim wait for its end, and then do nothing. The answer says whether
 // this statement claimed the key, and what a key recorded before it began holds; neither (the
 // other request committed while this one waited) runs the statement again, to read its key.
+// Nor is the key of an erased id's result recorded: it would hold the id.
 const saveKeyedText = `
 with seen as (
-  select endpoint, body_hash, user_id, known from request_keys where request_key = $6
+  select endpoint, body_hash, user_id, known from request_keys where request_key = $7
 ),
 claimed as (
   insert into request_keys (request_key, endpoint, body_hash, user_id, known, created_at)
-  values ($6, 'saveResult', $7, $2, 0, $5)
+  select $7::text, 'saveResult', $8::text, $2::text, 0, $5::text
+  where ${notErased}
   on conflict (request_key) do nothing
   returning request_key
 ),
@@ -101,8 +110,8 @@ saved as (
   select $1::text, $2::text, ${userKnown}, $3::integer, $4::integer, $5::text
   where exists (select 1 from claimed)
 )
-select exists (select 1 from claimed) as claimed, seen.endpoint, seen.body_hash, seen.user_id,
-       seen.known
+select exists (select 1 from claimed) as claimed, not ${notErased} as erased, seen.endpoint,
+       seen.body_hash, seen.user_id, seen.known
 from (select 1) as one left join seen on true`;
 
 const pruneText = 'delete from request_keys where created_at < $1';
@@ -120,7 +129,7 @@ type RegisteredKeyedRow = RegisteredRow & { replayed: boolean } & (
     { endpoint: null; body_hash: null } | Pick<StoredKey, 'endpoint' | 'body_hash'>
   );
 
-type SavedKeyedRow = { claimed: boolean } & (
+type SavedKeyedRow = { claimed: boolean; erased: boolean } & (
   { endpoint: null; body_hash: null; user_id: null; known: null } | StoredKey
 );
 
@@ -179,6 +188,7 @@ export class PostgresWrites implements EngineWrites {
       result.left_ear,
       result.right_ear,
       result.created_at,
+      erasedIdHash(result.user_id),
     ];
     if (key === undefined) {
       await this.pool.run({ name: 'api-save-result', text: saveText, values });
@@ -191,7 +201,7 @@ export class PostgresWrites implements EngineWrites {
         values: [...values, key.key, key.bodyHash],
       });
       const row = rows[0];
-      if (row?.claimed === true) return undefined;
+      if (row?.claimed === true || row?.erased === true) return undefined;
       if (row !== undefined && row.endpoint !== null) {
         return replayOf(row, key) === keyConflict ? keyConflict : undefined;
       }

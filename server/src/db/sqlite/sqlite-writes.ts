@@ -9,13 +9,14 @@ import {
   type KeyConflict,
   type StoredKey,
 } from '../request-keys.js';
+import { erasedIdHash } from '../erased-people.js';
 import type { GroupCommit } from './group-commit.js';
 
 interface Statements {
   insertPerson: SQLite.Statement<UsersTable, { user_id: string }>;
   findPerson: SQLite.Statement<Pick<UsersTable, 'contact' | 'name_key'>, { user_id: string }>;
   insertRegistration: SQLite.Statement<RegistrationsTable>;
-  insertResult: SQLite.Statement<NewResult>;
+  insertResult: SQLite.Statement<NewResult & { id_hash: string }>;
   findKey: SQLite.Statement<{ request_key: string }, StoredKey>;
   insertKey: SQLite.Statement<RequestKeysTable>;
   pruneKeys: SQLite.Statement<{ before: string }>;
@@ -76,8 +77,12 @@ export class SqliteWrites implements EngineWrites {
       const found = this.storedUnder(key);
       if (found === keyConflict) return keyConflict;
       if (found !== undefined) return undefined;
-      this.prepared().insertResult.run(result);
-      if (key !== undefined) {
+      const stored = this.prepared().insertResult.run({
+        ...result,
+        id_hash: erasedIdHash(result.user_id),
+      });
+      // A result under an erased id is dropped, and so is its key, which would hold the id.
+      if (stored.changes === 1 && key !== undefined) {
         const outcome = { user_id: result.user_id, known: false };
         this.prepared().insertKey.run(keyRow(key, outcome, result.created_at));
       }
@@ -107,12 +112,13 @@ export class SqliteWrites implements EngineWrites {
         `insert into registrations (registration_id, user_id, location, age, gender, is_new, created_at)
          values (@registration_id, @user_id, @location, @age, @gender, @is_new, @created_at)`,
       ),
-      // An empty user id names nobody, whatever the table holds.
+      // An empty user id names nobody, whatever the table holds; an erased one is dropped.
       insertResult: this.database.prepare(
         `insert into results (result_id, user_id, user_known, left_ear, right_ear, created_at)
-         values (@result_id, @user_id,
-                 @user_id <> '' and exists (select 1 from users where user_id = @user_id),
-                 @left_ear, @right_ear, @created_at)`,
+         select @result_id, @user_id,
+                @user_id <> '' and exists (select 1 from users where user_id = @user_id),
+                @left_ear, @right_ear, @created_at
+         where not exists (select 1 from erased_people where id_hash = @id_hash)`,
       ),
       findKey: this.database.prepare(
         `select endpoint, body_hash, user_id, known from request_keys
