@@ -24,6 +24,7 @@ import { OneLineRequestLog } from './logging.js';
 import { registerMediaStore } from './media/media-store.js';
 import { QuestionCatalogue } from './questions/question-catalogue.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
+import { registerHealth } from './web/health.js';
 import { registerWebApp } from './web/web-app.js';
 
 declare module 'fastify' {
@@ -133,6 +134,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         `console not built (no index.html in ${config.consoleDir}): /console/ answers 404`,
       );
     }
+    registerHealth(app, db);
     registerMediaStore(app, config.mediaDir);
     if (!(await registerWebApp(app, config.appDir, config.mediaDir))) {
       app.log.warn(`web app not built (no index.html in ${config.appDir}): serving the API only`);

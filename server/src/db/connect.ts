@@ -8,7 +8,10 @@ import { openSqlite } from './sqlite/open-sqlite.js';
 
 export interface DatabaseOptions {
   timeLimits?: Pick<TimeLimits, 'dbConnectMs' | 'dbStatementMs' | 'dbIdleInTransactionMs'>;
-  /** Where a lost PostgreSQL connection is reported; standard error unless given. */
+  /**
+   * Where a lost PostgreSQL connection, or a SQLite file that can no longer be used, is
+   * reported; standard error unless given.
+   */
   onConnectionLost?: ConnectionLostReport;
 }
 
@@ -26,8 +29,9 @@ export function openDatabase(
   options: DatabaseOptions = {},
 ): OpenedDatabase {
   const limits = options.timeLimits ?? defaultTimeLimits;
+  const report = options.onConnectionLost ?? ((message) => console.error(message));
   if (setting.engine === 'sqlite') {
-    const { db, writes } = openSqlite(setting.file, limits.dbStatementMs);
+    const { db, writes } = openSqlite(setting.file, limits.dbStatementMs, report);
     return { db, writes: new ApiWrites(writes) };
   }
   const pool = guardedPool(
@@ -37,7 +41,7 @@ export function openDatabase(
       statementMs: limits.dbStatementMs,
       idleInTransactionMs: limits.dbIdleInTransactionMs,
     },
-    options.onConnectionLost ?? ((message) => console.error(message)),
+    report,
   );
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, writes: new ApiWrites(new PostgresWrites(pool)) };

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
+import { DatabaseUnusableError } from '../db/database-unusable-error.js';
 import { mediaPrefix } from '../media/media-names.js';
 import { sandboxPolicy } from '../media/sandbox-policy.js';
 import { securityHeaders } from './security-headers.js';
@@ -24,7 +25,11 @@ export function answerError(
   const timedOut = status === 503;
   request.log.error(
     { err: error, responseTime: reply.elapsedTime },
-    timedOut ? 'request cut by a time limit' : 'request failed',
+    error instanceof DatabaseUnusableError
+      ? 'request refused: the database cannot be used'
+      : timedOut
+        ? 'request cut by a time limit'
+        : 'request failed',
   );
   return sendStatus(reply, timedOut ? 503 : 500);
 }
