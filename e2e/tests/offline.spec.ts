@@ -29,7 +29,8 @@ test('a second visit without the network starts on the home screen', async ({ pa
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-popover')).toHaveCount(0);
 
-  // Nothing of the server's own is kept: its answers and its media always come from it.
+  // Of the server's own only its media is kept (for a test without the network), never an
+  // answer of its API.
   const stored = await page.evaluate(async () => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {
@@ -40,7 +41,21 @@ test('a second visit without the network starts on the home screen', async ({ pa
     return urls;
   });
   expect(stored).toContain('/index.html');
-  expect(stored.filter((path) => /^\/(admin|assets\/uploads)\//.test(path))).toEqual([]);
+  expect(stored.filter((path) => /^\/(admin|console)\//.test(path))).toEqual([]);
+});
+
+test("the staff console opens as itself where the app's service worker is installed", async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expectHomeUsable(page);
+  await waitForShellCached(page);
+  for (const address of ['/console/', '/console/login']) {
+    await page.goto(address);
+    await expect(page).toHaveURL(/\/console\/login$/);
+    await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+    await expect(page.locator('app-home')).toHaveCount(0);
+  }
 });
 
 test('the app can be installed: its manifest names it and its icons load', async ({ page }) => {

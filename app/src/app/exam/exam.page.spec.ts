@@ -18,6 +18,7 @@ import { AudioPlayerFactory } from '../platform/audio-player';
 import { HeadsetDetector } from '../platform/headset-detector';
 import { MediaPrefetcher } from '../platform/media-prefetcher';
 import en from '../../assets/i18n/en.json';
+import { questionSetKey } from '../offline/kept-question-sets';
 import { readOutbox } from '../shell/outbox-entries';
 import { outboxKey } from '../shell/outbox';
 import { ExamPage } from './exam.page';
@@ -188,6 +189,8 @@ describe('ExamPage', () => {
         const screen = await openWithSet(2);
         await answerAndMoveOn(screen);
         screen.page.selectAns(3);
+        // No set kept on the phone either.
+        screen.fakes.store.values.delete(questionSetKey('en', '0'));
         screen.page.ionViewWillEnter();
         await settle();
         screen.shell.events.length = 0;
@@ -196,13 +199,43 @@ describe('ExamPage', () => {
         expect(screen.shell.events).toEqual([{ call: 'hideLoader' }, ...events]);
         expect(screen.page.questions()).toEqual([]);
         expect(screen.page.selectedQuestion()).toBeNull();
-        expect(render(screen).querySelector('.exam-item')).toBeNull();
+        const root = render(screen);
+        expect(root.querySelector('.exam-item')).toBeNull();
         expect(log.mock.calls.flat().includes(failed.error)).toBe(logged);
         await pressOk(screen);
         expect(screen.api.endpoints()).toEqual(['getQuestions', 'getQuestions']);
         expect(screen.headset.asked.asked).toBe(1);
+        // Never a blank screen: the person is told and can try again.
+        expect(root.querySelector('.set-missing p')?.textContent).toBe(en.OFFLINE_SET_MISSING);
+        root.querySelector<HTMLElement>('.set-missing ion-button')!.click();
+        await settle();
+        expect(screen.api.endpoints()).toEqual(['getQuestions', 'getQuestions', 'getQuestions']);
+        await answer(screen, success(items(2)));
+        expect(render(screen).querySelector('.set-missing')).toBeNull();
+        expect(screen.page.selectedQuestion()).toEqual(item(1));
       },
     );
+
+    it.each([failed, unreadable])(
+      'without the network ($kind) runs the set of that language and test kept last time',
+      async (outcome) => {
+        const kept = [item(7), item(8)];
+        const stored = { language: 'kn', [questionSetKey('kn', '1')]: JSON.stringify(kept) };
+        const screen = await openScreen({ isTrial: '1' }, stored);
+        await answer(screen, outcome);
+        expect(screen.page.questions()).toEqual(kept);
+        expect(screen.page.selectedQuestion()).toEqual(item(7));
+        expect(render(screen).querySelector('.set-missing')).toBeNull();
+      },
+    );
+
+    it('keeps each set the server sends, under its language and test', async () => {
+      const screen = await openWithSet(2, { isTrial: '1' }, { language: 'hi' });
+      expect(JSON.parse(screen.fakes.store.values.get(questionSetKey('hi', '1'))!)).toEqual(
+        items(2),
+      );
+      expect(screen.fakes.store.values.has(questionSetKey('hi', '0'))).toBe(false);
+    });
 
     it('after the confirmation, a failed fetch of the real set leaves "OK" inert', async () => {
       const screen = await openWithSet(1, { isTrial: '1' });

@@ -16,7 +16,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { environment } from '../../environments/environment';
 import { answerOutcome } from '../api/answer-outcome';
-import { ApiClient } from '../api/api-client';
+import { ApiClient, type ApiOutcome } from '../api/api-client';
 import type { Question } from '../api/api-records';
 import { SaveAttempt } from '../api/save-attempt';
 import { userIdOf } from '../api/user-id';
@@ -33,6 +33,7 @@ import { ScreenDialogs } from '../shell/screen-dialogs';
 import { ScreenPresence } from '../shell/screen-presence';
 import { ClipPlayback } from './clip-playback';
 import { earScores } from './ear-scores';
+import { KeptQuestionSets } from '../offline/kept-question-sets';
 import { ExamPrefetch } from './prefetch';
 
 type EarSide = 'left' | 'right' | 'none';
@@ -55,6 +56,7 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
   private readonly outbox = inject(Outbox);
+  private readonly keptSets = inject(KeptQuestionSets);
   private readonly prefetch = new ExamPrefetch(inject(MediaPrefetcher), environment.imagePath);
   private readonly clip = new ClipPlayback(inject(AudioPlayerFactory));
 
@@ -65,6 +67,8 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
   /** The route's query parameter as text, handed over at construction and again on every
    * return; absent after "Retry". */
   readonly isTrial = input<string>();
+  /** Set when no set came, from the server or kept on the phone: a message and a new try. */
+  readonly setMissing = signal(false);
   readonly position = this.clip.position;
   readonly duration = this.clip.duration;
   readonly file = this.clip.file;
@@ -112,10 +116,10 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
   async getQuestion(): Promise<void> {
     this.shell.showLoader();
     this.fetching = true;
-    const outcome = await this.api.call<unknown>('getQuestions', {
-      language: await this.storedText('language'),
-      is_trial: this.trialFlag(),
-    });
+    this.setMissing.set(false);
+    const language = await this.storedText('language');
+    const flag = this.trialFlag();
+    const outcome = await this.fetchSet(language, flag);
     this.fetching = false;
     this.shell.hideLoader();
     if (outcome.kind !== 'success' && this.presence.here) {
@@ -123,6 +127,8 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
       // item 1, and "OK" would walk on through its old answers and save them again.
       this.questions.set([]);
       this.selectedQuestion.set(null);
+      // Never an empty screen: the person is told and can ask again.
+      this.setMissing.set(true);
     }
     await answerOutcome(outcome, this.presence.here, {
       success: (data) => {
@@ -286,6 +292,32 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
     void this.router.navigate(['/exam-result'], {
       queryParams: { leftResult: left, rightResult: right },
     });
+  }
+
+  /**
+   * The set from the server, kept on the phone for a test without the network; without an
+   * answer from the server, the set kept last time.
+   */
+  private async fetchSet(
+    language: string | null,
+    flag: NumberOrText,
+  ): Promise<ApiOutcome<unknown>> {
+    const outcome = await this.api.call<unknown>('getQuestions', {
+      language,
+      is_trial: flag,
+    });
+    if (outcome.kind === 'success') {
+      void this.keptSets.keep(language, flag, outcome.data);
+      return outcome;
+    }
+    const kept = outcome.kind === 'rejected' ? undefined : await this.keptSets.kept(language, flag);
+    if (kept === undefined) {
+      return outcome;
+    }
+    if (outcome.kind === 'failed') {
+      console.log(outcome.error);
+    }
+    return { kind: 'success', responseCode: 200, data: kept };
   }
 
   /** The stored registration's `user_id`; empty text when there is none to read. */

@@ -5,6 +5,7 @@ import {
   ElementRef,
   computed,
   effect,
+  Injector,
   inject,
   signal,
   viewChild,
@@ -42,6 +43,7 @@ export class HomePage implements ViewDidEnter {
   private readonly browser = inject(SystemBrowser);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
 
   protected readonly settings = deploymentSettings;
   protected readonly nextIcon = arrowForward;
@@ -107,6 +109,21 @@ export class HomePage implements ViewDidEnter {
     this.translate.use(language);
     void this.store.set('language', language);
     void this.router.navigate(['/register']);
+    this.keepForOffline(language);
+  }
+
+  /**
+   * From the language's choice on, the test in it runs without the network: its sets and the
+   * centres kept on the phone, its clips and pictures in the service worker's cache. Loaded
+   * with the next screen, not with this one.
+   */
+  private keepForOffline(language: string): void {
+    void Promise.all([import('../offline/offline-kit'), import('../exam/test-preparation')])
+      .then(async ([kit, preparation]) => {
+        await this.injector.get(kit.OfflineKit).keepFor(language);
+        await this.injector.get(preparation.TestPreparation).prepare(language);
+      })
+      .catch((error: unknown) => console.log(error));
   }
 
   openUrl(): void {

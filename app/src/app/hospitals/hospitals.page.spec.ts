@@ -2,6 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { InfiniteScrollCustomEvent } from '@ionic/core';
+import { TranslateService } from '@ngx-translate/core';
 
 import { environment } from '../../environments/environment';
 import { FakeAppShell } from '../../testing/fake-app-shell';
@@ -18,6 +19,9 @@ import { Dialer } from '../platform/dialer';
 import { LocationSettings } from '../platform/location-settings';
 import { PositionService } from '../platform/position';
 import { SystemBrowser, WindowSystemBrowser } from '../platform/system-browser';
+import en from '../../assets/i18n/en.json';
+import { keptCentresKey } from '../offline/kept-centres';
+import { LocalStore } from '../platform/local-store';
 import { HospitalsPage, rowsPerPage } from './hospitals.page';
 
 function centre(name: string, fields: Partial<Centre> = {}): Centre {
@@ -134,6 +138,31 @@ describe('HospitalsPage', () => {
         expect(screen.api.calls).toEqual([{ endpoint: 'getHospitals', fields: sent }]);
       },
     );
+
+    it('without the network shows the centres kept on the phone, and says so', async () => {
+      const screen = await openScreen();
+      TestBed.inject(TranslateService).use('en');
+      await TestBed.inject(LocalStore).set(keptCentresKey, JSON.stringify([centre('Kept')]));
+      screen.settings.gpsAsked.resolveNext(true);
+      screen.position.readings.rejectNext(new Error('no fix'));
+      await settle();
+      screen.api.answers.resolveNext({ kind: 'failed', error: 'offline' });
+      expect(await shownNames(screen)).toEqual(['Kept']);
+      const note = (screen.fixture.nativeElement as HTMLElement).querySelector('.kept-note');
+      expect(note?.textContent?.trim()).toBe(en.OFFLINE_CENTRES_KEPT);
+    });
+
+    it('keeps the list the server sends', async () => {
+      const screen = await openScreen();
+      screen.settings.gpsAsked.resolveNext(true);
+      screen.position.readings.rejectNext(new Error('no fix'));
+      await settle();
+      screen.api.answers.resolveNext(listed(centre('Alpha')));
+      await settle();
+      expect(JSON.parse((await TestBed.inject(LocalStore).get(keptCentresKey))!)).toEqual([
+        centre('Alpha'),
+      ]);
+    });
 
     it('fetches for an empty position before logging a failed reading', async () => {
       const screen = await openScreen();

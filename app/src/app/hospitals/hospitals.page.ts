@@ -32,6 +32,7 @@ import { Dialer } from '../platform/dialer';
 import { LocationSettings } from '../platform/location-settings';
 import { PositionService } from '../platform/position';
 import { SystemBrowser } from '../platform/system-browser';
+import { KeptCentres } from '../offline/kept-centres';
 import { centreList } from './centre-list';
 
 /** Degrees once a reading succeeded; empty text until then, and sent as such. */
@@ -72,11 +73,14 @@ export class HospitalsPage implements OnInit {
   private readonly browser = inject(SystemBrowser);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly keptCentres = inject(KeptCentres);
 
   readonly lat = signal<Degrees>('');
   readonly lng = signal<Degrees>('');
   readonly hospitals = signal<Centre[]>([]);
   readonly rowsShown = signal(rowsPerPage);
+  /** Set while the rows are the centres kept on the phone, for want of the network. */
+  readonly keptShown = signal(false);
   readonly shownHospitals = computed(() => this.hospitals().slice(0, this.rowsShown()));
   readonly imagePath = environment.imagePath;
 
@@ -130,6 +134,9 @@ export class HospitalsPage implements OnInit {
       lat: this.lat(),
       lng: this.lng(),
     });
+    if (outcome.kind === 'success') {
+      void this.keptCentres.keep(outcome.data);
+    }
     // Once the screen has gone nothing shows over whatever screen is up by now; taking the
     // overlay down then could remove another screen's.
     await answerOutcome(outcome, !this.destroyRef.destroyed, {
@@ -137,10 +144,25 @@ export class HospitalsPage implements OnInit {
       success: (data) => {
         this.hospitals.set(centreList(data));
         this.rowsShown.set(rowsPerPage);
+        this.keptShown.set(false);
       },
       rejected: () => void this.shell.showToast('Sorry, No any Nearest Hospital found'),
-      failed: () => this.shell.hideLoader(),
+      failed: () => {
+        this.shell.hideLoader();
+        void this.showKeptCentres();
+      },
     });
+  }
+
+  /** Without the network: the centres the phone kept, said to be so, unless a list shows. */
+  private async showKeptCentres(): Promise<void> {
+    const kept = await this.keptCentres.kept();
+    if (this.destroyRef.destroyed || this.hospitals().length > 0) {
+      return;
+    }
+    this.hospitals.set(centreList(kept));
+    this.rowsShown.set(rowsPerPage);
+    this.keptShown.set(true);
   }
 
   dialNo(phoneNumber: string): void {

@@ -70,7 +70,14 @@ const HINDI_KEYS = [
 
 // The messages of a phone that has lost the network or its position, or of a number that is
 // not ten digits, in every language.
-const OFFLINE_KEYS = ['OFFLINE_REGISTRATION_KEPT', 'OFFLINE_RESULT_KEPT', 'PHONE_TEN_DIGITS'];
+const OFFLINE_KEYS = [
+  'OFFLINE_CENTRES_KEPT',
+  'OFFLINE_REGISTRATION_KEPT',
+  'OFFLINE_RESULT_KEPT',
+  'OFFLINE_SET_MISSING',
+  'OFFLINE_TRY_AGAIN',
+  'PHONE_TEN_DIGITS',
+];
 
 const KANNADA_KEYS = [
   ...HINDI_KEYS.filter((key) => key !== 'LANGUAGE' && key !== 'LOGOUT'),

@@ -1,0 +1,33 @@
+import { Injectable, inject } from '@angular/core';
+
+import { LocalStore } from '../platform/local-store';
+
+/** The local store key of the centre list the server last sent. */
+export const keptCentresKey = 'centres';
+
+/**
+ * The centre list the server last sent, kept on the phone so that the centres screen has a
+ * list to show without the network.
+ */
+@Injectable({ providedIn: 'root' })
+export class KeptCentres {
+  private readonly store = inject(LocalStore);
+
+  async keep(list: unknown): Promise<void> {
+    try {
+      await this.store.set(keptCentresKey, JSON.stringify(list));
+    } catch (error) {
+      console.log(error);
+    }
+  }
+
+  /** The kept list, or undefined when none was kept (or it cannot be read). */
+  async kept(): Promise<unknown> {
+    try {
+      const text = await this.store.get(keptCentresKey);
+      return text === null ? undefined : JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+  }
+}

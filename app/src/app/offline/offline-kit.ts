@@ -1,0 +1,36 @@
+import { Injectable, inject } from '@angular/core';
+
+import { ApiClient } from '../api/api-client';
+import { KeptCentres } from './kept-centres';
+import { KeptQuestionSets } from './kept-question-sets';
+
+/**
+ * What a screening in a language needs from the server, fetched while the network is there
+ * and kept on the phone: the trial and the real set, and the centre directory (the list for
+ * no position). A camp's phone opened online once screens all day without the network.
+ */
+@Injectable({ providedIn: 'root' })
+export class OfflineKit {
+  private readonly api = inject(ApiClient);
+  private readonly sets = inject(KeptQuestionSets);
+  private readonly centres = inject(KeptCentres);
+  private readonly kept = new Set<string>();
+
+  /** Fetches and keeps what `language` needs, once per language and app start. */
+  async keepFor(language: string): Promise<void> {
+    if (this.kept.has(language)) {
+      return;
+    }
+    this.kept.add(language);
+    for (const flag of ['1', '0']) {
+      const outcome = await this.api.call<unknown>('getQuestions', { language, is_trial: flag });
+      if (outcome.kind === 'success') {
+        await this.sets.keep(language, flag, outcome.data);
+      }
+    }
+    const directory = await this.api.call<unknown>('getHospitals', { lat: '', lng: '' });
+    if (directory.kind === 'success') {
+      await this.centres.keep(directory.data);
+    }
+  }
+}
