@@ -159,4 +159,22 @@ export async function registerFromHome(page: Page): Promise<void> {
   const confirmation = await registerUpToConfirmation(page);
   await confirmation.getByRole('button', { name: translated('en', 'OK'), exact: true }).click();
   await expect(page).toHaveURL(/\/exam-instruction$/);
+  await keptForOffline(page, 'en');
+}
+
+/**
+ * Waits until the phone has kept what a test in `language` needs offline (its two sets and
+ * the centres), which the language's choice fetches: calls counted from then on are the
+ * screens' own.
+ */
+export async function keptForOffline(page: Page, language: Language): Promise<void> {
+  await expect
+    .poll(async () =>
+      Promise.all(
+        [`questionSet.${language}.trial`, `questionSet.${language}.test`, 'centres'].map(
+          async (key) => (await storedValue(page, key)) !== null,
+        ),
+      ),
+    )
+    .toEqual([true, true, true]);
 }

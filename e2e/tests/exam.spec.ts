@@ -155,3 +155,30 @@ test('without headphones "OK" shows the headset alert and stays on the item', as
   await expect(screen.locator('.item-label')).toHaveText('Question 1');
   await expect(screen.getByRole('button', { name: 'Option 2' })).toHaveClass(/chosen/);
 });
+
+test('a reload during the real test starts the real test again, not the trial', async ({
+  page,
+}) => {
+  await storeBeforeStart(page, 'language', 'en');
+  await headphones(page, true);
+  await page.goto('/exam-instruction');
+  const trial = await questionSetAfter(page, () =>
+    page.getByRole('button', { name: 'Start Trial Test', exact: true }).click(),
+  );
+  for (const [index, item] of trial.set.entries()) {
+    await answerItem(page, index + 1, numeric(item.answer));
+  }
+  const real = await questionSetAfter(page, () =>
+    page.locator('ion-alert').getByRole('button', { name: 'OK' }).click(),
+  );
+  expect(real.fields.get('is_trial')).toBe('0');
+  await expect(page).toHaveURL(/\/exam\?isTrial=0$/);
+  await answerItem(page, 1, numeric(real.set[0]!.answer));
+  await expect(examScreen(page).locator('.item-label')).toHaveText('Question 2');
+
+  const again = await questionSetAfter(page, () => page.reload());
+  expect(again.fields.get('is_trial')).toBe('0');
+  await expect(page).toHaveURL(/\/exam\?isTrial=0$/);
+  await expect(examScreen(page).locator('.item-label')).toHaveText('Question 1');
+  expect(again.set.map((item) => item.question)).toEqual(real.set.map((item) => item.question));
+});

@@ -171,8 +171,8 @@ test.describe('back with a dialog open', () => {
 
   test('the headset alert of the instruction screen goes with it', async ({ page }) => {
     await headphones(page, false);
-    const fetched = requestsTo(page, api('getQuestions'));
     await registerFromHome(page);
+    const fetched = requestsTo(page, api('getQuestions'));
     await page
       .locator('app-exam-instruction')
       .getByRole('button', { name: 'Start Trial Test', exact: true })
@@ -194,9 +194,9 @@ test.describe('back with a dialog open', () => {
   }) => {
     test.setTimeout(120_000);
     await headphones(page, true);
-    const fetched = requestsTo(page, api('getQuestions'));
     const saved = requestsTo(page, api('saveResult'));
     await registerFromHome(page);
+    const fetched = requestsTo(page, api('getQuestions'));
     const instruction = page.locator('app-exam-instruction');
     const trial = await questionSetAfter(page, () =>
       instruction.getByRole('button', { name: 'Start Trial Test', exact: true }).click(),

@@ -241,6 +241,49 @@ test.describe('registration', () => {
     });
   });
 
+  test('location refused: the person is told, and "Try again" reads once allowed', async ({
+    page,
+  }) => {
+    await storeBeforeStart(page, 'language', 'en');
+    await page.context().clearPermissions();
+    await page.goto('/home');
+    await page.getByRole('button', { name: 'Next' }).click();
+    const screen = registerScreen(page);
+    const problem = screen.locator('.place-problem');
+    await expect(problem).toContainText(translated('en', 'OFFLINE_LOCATION_OFF'), {
+      timeout: 20_000,
+    });
+    await snap(page, 'register-location-refused');
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation(mysuru);
+    await problem.getByRole('button', { name: translated('en', 'OFFLINE_TRY_AGAIN') }).click();
+    await expect(screen.getByLabel('City / Village', { exact: true })).not.toHaveValue('');
+    await expect(problem).toHaveCount(0);
+  });
+
+  test('a position at sea: the person chooses the state and registers', async ({ page }) => {
+    await storeBeforeStart(page, 'language', 'en');
+    await page.context().grantPermissions(['geolocation']);
+    // The Arabian Sea, far from any place the gazetteer names.
+    await page.context().setGeolocation({ latitude: 15, longitude: 65 });
+    await page.goto('/home');
+    await page.getByRole('button', { name: 'Next' }).click();
+    const screen = registerScreen(page);
+    const problem = screen.locator('.place-problem');
+    await expect(problem).toContainText(translated('en', 'OFFLINE_PLACE_UNKNOWN'), {
+      timeout: 20_000,
+    });
+    await snap(page, 'register-place-unknown');
+    await problem.locator('ion-select').click();
+    await page.locator('ion-popover').getByText('Karnataka', { exact: true }).click();
+    await expect(screen.getByLabel('City / Village', { exact: true })).toHaveValue(
+      'Karnataka, India',
+    );
+    const phone = '7' + String(Date.now()).slice(-9);
+    await fillProfile(screen, 'Sagar', phone);
+    expect((await submitAndRead(page)).data.location).toBe('Karnataka, India');
+  });
+
   test('the header back control returns to the home screen', async ({ page }) => {
     const screen = await openFromHome(page);
     await screen.locator('ion-back-button').click();

@@ -140,9 +140,8 @@ test('"Retry" runs a real test on the same test screen, and after "HOME" back le
   test.setTimeout(240_000);
   await phoneInMysuru(page);
   await headphones(page, true);
-  const requests = requestsTo(page, (url) => url.endsWith('/admin/api/getQuestions'));
-
   await registerFromHome(page);
+  const requests = requestsTo(page, (url) => url.endsWith('/admin/api/getQuestions'));
   const userId = await registeredUserId(page);
   expect(userId).toBeTruthy();
   const savedResults = () =>

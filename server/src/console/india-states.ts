@@ -1,5 +1,7 @@
+import type { IndiaStates } from '@hearing/contract';
+
 /** India's states and union territories, as the app's gazetteer names them. */
-export const indiaStates = [
+export const indiaStates: IndiaStates = [
   'Andaman and Nicobar Islands',
   'Andhra Pradesh',
   'Arunachal Pradesh',
@@ -36,7 +38,7 @@ export const indiaStates = [
   'Uttar Pradesh',
   'Uttarakhand',
   'West Bengal',
-] as const;
+];
 
 export type IndiaState = (typeof indiaStates)[number];
 export const unknownState = 'unknown';

@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -395,8 +396,11 @@ describe('ExamPage', () => {
 
     it('fetches the real set on "OK" and starts it at its first item', async () => {
       const screen = await finishTrial();
+      const address = vi.spyOn(TestBed.inject(Location), 'replaceState');
       await screen.fakes.alerts.open[0]!.press('OK');
       await settle();
+      // A reload from here on starts the real test.
+      expect(address).toHaveBeenCalledWith('/exam', 'isTrial=0');
       expect(screen.api.calls[1]).toEqual({
         endpoint: 'getQuestions',
         fields: { language: 'en', is_trial: 0 },

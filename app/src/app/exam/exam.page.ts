@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -55,6 +56,7 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
   private readonly dialogs = inject(ScreenDialogs);
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
+  private readonly location = inject(Location);
   private readonly outbox = inject(Outbox);
   private readonly keptSets = inject(KeptQuestionSets);
   private readonly prefetch = new ExamPrefetch(inject(MediaPrefetcher), environment.imagePath);
@@ -226,6 +228,9 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
       return;
     }
     this.realTestStarted = true;
+    // The address says the real test runs, so that a reload starts the real test again. Only
+    // the address: the screen stack keeps the route it was opened with.
+    this.location.replaceState('/exam', 'isTrial=0');
     this.selectedQuestionNo.set(0);
     this.selectedOption.set(null);
     void this.getQuestion();

@@ -35,11 +35,16 @@ export class TestPreparation {
 
   /** Loads what the test in `language` needs, once per language and app start. */
   async prepare(language: string): Promise<void> {
+    await Promise.all([import('./exam.page'), this.overlays.loading(), this.overlays.alert()]);
+    await this.loadMedia(language);
+  }
+
+  /** Loads the clips and pictures of both sets in `language`, once per language and app start. */
+  async loadMedia(language: string): Promise<void> {
     if (this.prepared.has(language)) {
       return;
     }
     this.prepared.add(language);
-    await Promise.all([import('./exam.page'), this.overlays.loading(), this.overlays.alert()]);
     const sets = await firstValueFrom(
       this.http.get<SetMedia>(`${environment.apiPath}setMedia/${encodeURIComponent(language)}`),
     ).catch(() => undefined);

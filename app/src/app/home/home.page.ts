@@ -121,7 +121,7 @@ export class HomePage implements ViewDidEnter {
     void Promise.all([import('../offline/offline-kit'), import('../exam/test-preparation')])
       .then(async ([kit, preparation]) => {
         await this.injector.get(kit.OfflineKit).keepFor(language);
-        await this.injector.get(preparation.TestPreparation).prepare(language);
+        await this.injector.get(preparation.TestPreparation).loadMedia(language);
       })
       .catch((error: unknown) => console.log(error));
   }

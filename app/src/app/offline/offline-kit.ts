@@ -16,21 +16,32 @@ export class OfflineKit {
   private readonly centres = inject(KeptCentres);
   private readonly kept = new Set<string>();
 
-  /** Fetches and keeps what `language` needs, once per language and app start. */
+  /**
+   * Fetches and keeps what `language` needs, once per language and app start; after a send
+   * that got no answer, the next choice of the language tries again.
+   */
   async keepFor(language: string): Promise<void> {
     if (this.kept.has(language)) {
       return;
     }
     this.kept.add(language);
+    let complete = true;
     for (const flag of ['1', '0']) {
       const outcome = await this.api.call<unknown>('getQuestions', { language, is_trial: flag });
       if (outcome.kind === 'success') {
         await this.sets.keep(language, flag, outcome.data);
+      } else {
+        complete = false;
       }
     }
     const directory = await this.api.call<unknown>('getHospitals', { lat: '', lng: '' });
     if (directory.kind === 'success') {
       await this.centres.keep(directory.data);
+    } else {
+      complete = false;
+    }
+    if (!complete) {
+      this.kept.delete(language);
     }
   }
 }

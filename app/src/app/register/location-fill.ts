@@ -1,4 +1,4 @@
-import { DestroyRef, inject } from '@angular/core';
+import { DestroyRef, inject, signal } from '@angular/core';
 import type { FormControl } from '@angular/forms';
 import { Platform } from '@ionic/angular/platform';
 
@@ -11,6 +11,12 @@ const positionRequest = { timeout: 10000, enableHighAccuracy: true };
 const locationRetryMs = 5000;
 
 /**
+ * Why the place is still empty, as the person is told: no position (location refused or
+ * switched off, or no fix in time), or a position the gazetteer names nothing for.
+ */
+export type PlaceProblem = 'none' | 'no-position' | 'no-place';
+
+/**
  * Fills the profile's place from the phone's position: a reading at each entry to the
  * registration screen, then one every 5 seconds until an address text (even an empty one)
  * has been written, or the screen is left. Create it in a field initialiser of the screen.
@@ -18,6 +24,8 @@ const locationRetryMs = 5000;
 export class LocationFill {
   /** Handle of the location retry timer while it runs. */
   interval: ReturnType<typeof setInterval> | undefined;
+  /** What keeps the place empty; a reading that fills it clears it. */
+  readonly problem = signal<PlaceProblem>('none');
 
   private readonly platform = inject(Platform);
   private readonly locationSettings = inject(LocationSettings);
@@ -37,6 +45,7 @@ export class LocationFill {
           return;
         }
         if (!enabled && this.runsNatively()) {
+          this.problem.set('no-position');
           this.openLocationSettings();
         } else {
           this.getLocation();
@@ -63,7 +72,12 @@ export class LocationFill {
           this.getAddress(latitude, longitude);
         }
       },
-      (error: unknown) => console.log('Error getting location', error),
+      (error: unknown) => {
+        console.log('Error getting location', error);
+        if (!this.destroyRef.destroyed && this.place.value === '') {
+          this.problem.set('no-position');
+        }
+      },
     );
   }
 
@@ -73,12 +87,20 @@ export class LocationFill {
         if (this.destroyRef.destroyed) {
           return;
         }
-        this.place.setValue(generateAddress(records.at(0)));
+        const address = generateAddress(records.at(0));
+        this.place.setValue(address);
+        this.problem.set(address === '' ? 'no-place' : 'none');
         this.stop();
       },
       // A geocoder that cannot answer changes nothing; the timer tries again.
       () => undefined,
     );
+  }
+
+  /** The person's own choice where the gazetteer named no place: the state, in India. */
+  chooseState(state: string): void {
+    this.place.setValue(`${state}, India`);
+    this.problem.set('none');
   }
 
   /** Whether the app runs natively on a phone, where location can be switched off. */

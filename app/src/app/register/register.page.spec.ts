@@ -248,6 +248,58 @@ describe('RegisterPage', () => {
     });
   });
 
+  describe('a place that cannot be read', () => {
+    function problemText(fixture: ComponentFixture<RegisterPage>): string | undefined {
+      fixture.detectChanges();
+      const root = fixture.nativeElement as HTMLElement;
+      return root.querySelector('.place-problem p')?.textContent?.trim();
+    }
+
+    it.each([
+      { platforms: ['desktop'], settings: 0 },
+      { platforms: ['android', 'capacitor'], settings: 1 },
+    ])(
+      'without a position says so, and tries again on $platforms',
+      async ({ platforms, settings }) => {
+        const opened = await openRegister({ platforms });
+        await enter(opened, true);
+        opened.position.readings.rejectNext(new Error('User denied Geolocation'));
+        await settle();
+        expect(problemText(opened.fixture)).toBe(dictionaries['en']!['OFFLINE_LOCATION_OFF']);
+        const buttons = [
+          ...(opened.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>(
+            '.place-problem ion-button',
+          ),
+        ];
+        expect(buttons).toHaveLength(1 + settings);
+        buttons.forEach((button) => button.click());
+        await settle();
+        expect(opened.location.openedSettings).toBe(settings);
+        expect(opened.position.requests).toHaveLength(2);
+        await readMysuru(opened, [mysuruRecord]);
+        expect(problemText(opened.fixture)).toBeUndefined();
+        expect(opened.page.register.controls.location.value).toBe('Mysore, Karnataka, India');
+      },
+    );
+
+    it('with a position the gazetteer names nothing for, lets the person choose the state', async () => {
+      const opened = await openRegister();
+      await enter(opened, true);
+      await readMysuru(opened, [
+        [
+          ['countryName', ''],
+          ['locality', ''],
+        ],
+      ]);
+      expect(problemText(opened.fixture)).toBe(dictionaries['en']!['OFFLINE_PLACE_UNKNOWN']);
+      const choice = element<HTMLIonSelectElement>(opened.fixture, '.state-choice');
+      choice.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'Karnataka' } }));
+      await settle();
+      expect(opened.page.register.controls.location.value).toBe('Karnataka, India');
+      expect(problemText(opened.fixture)).toBeUndefined();
+    });
+  });
+
   describe('location auto-fill', () => {
     it('reads at once at entry and writes the first of the records', async () => {
       const opened = await openRegister();

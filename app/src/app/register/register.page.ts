@@ -39,6 +39,7 @@ import { Outbox, unanswered } from '../shell/outbox';
 import { ScreenDialogs } from '../shell/screen-dialogs';
 import { ScreenPresence } from '../shell/screen-presence';
 import { LocationFill, generateAddress } from './location-fill';
+import { indiaStates } from './india-states';
 import { phoneNumber } from './phone-number';
 
 export type Gender = 'Male' | 'Female';
@@ -106,6 +107,10 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
   protected readonly submitting = signal(false);
 
   private readonly locationFill = new LocationFill(this.register.controls.location);
+  /** What keeps the place empty, told to the person with the way on. */
+  protected readonly placeProblem = this.locationFill.problem;
+  protected readonly states = indiaStates;
+  protected readonly canOpenSettings = this.locationFill.runsNatively();
   // A press of "Submit" after a failure sends the same form with the same request key.
   private readonly attempt = new SaveAttempt();
   private readonly presence = new ScreenPresence();
@@ -168,6 +173,20 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
 
   generateAddress(record?: AddressRecord): string {
     return generateAddress(record);
+  }
+
+  protected retryLocation(): void {
+    this.locationFill.getLocation();
+  }
+
+  protected openLocationSettings(): void {
+    this.locationFill.openLocationSettings();
+  }
+
+  protected chooseState(state: unknown): void {
+    if (typeof state === 'string' && state !== '') {
+      this.locationFill.chooseState(state);
+    }
   }
 
   private async sendRegistration(): Promise<void> {

@@ -1,0 +1,71 @@
+import { TestBed } from '@angular/core/testing';
+
+import { settle } from '../../testing/deferreds';
+import { FakeApiClient } from '../../testing/fake-api-client';
+import { FakeLocalStore } from '../../testing/fake-local-store';
+import { ApiClient, type ApiOutcome } from '../api/api-client';
+import { LocalStore } from '../platform/local-store';
+import { keptCentresKey } from './kept-centres';
+import { questionSetKey } from './kept-question-sets';
+import { OfflineKit } from './offline-kit';
+
+const answered = (data: unknown): ApiOutcome<unknown> => ({
+  kind: 'success',
+  responseCode: 200,
+  data,
+});
+
+function setUp() {
+  const api = new FakeApiClient();
+  const store = new FakeLocalStore();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ApiClient, useValue: api },
+      { provide: LocalStore, useValue: store },
+    ],
+  });
+  return { kit: TestBed.inject(OfflineKit), api, store };
+}
+
+describe('OfflineKit', () => {
+  it('keeps the trial set, the real set and the centre directory of a language, once', async () => {
+    const { kit, api, store } = setUp();
+    void kit.keepFor('hi');
+    for (const data of [['trial'], ['real'], [{ name: 'Centre' }]]) {
+      await settle();
+      api.answers.resolveNext(answered(data));
+    }
+    await settle();
+    expect(api.calls).toEqual([
+      { endpoint: 'getQuestions', fields: { language: 'hi', is_trial: '1' } },
+      { endpoint: 'getQuestions', fields: { language: 'hi', is_trial: '0' } },
+      { endpoint: 'getHospitals', fields: { lat: '', lng: '' } },
+    ]);
+    expect(store.values.get(questionSetKey('hi', 1))).toBe('["trial"]');
+    expect(store.values.get(questionSetKey('hi', 0))).toBe('["real"]');
+    expect(store.values.get(keptCentresKey)).toBe('[{"name":"Centre"}]');
+    await kit.keepFor('hi');
+    expect(api.calls).toHaveLength(3);
+  });
+
+  it('keeps nothing the server did not answer, and leaves what was kept before', async () => {
+    const { kit, api, store } = setUp();
+    store.values.set(questionSetKey('en', 1), '["earlier"]');
+    void kit.keepFor('en');
+    for (const outcome of [
+      { kind: 'failed', error: new Error('offline') },
+      { kind: 'rejected', responseCode: 500 },
+      { kind: 'unreadable' },
+    ] as ApiOutcome<unknown>[]) {
+      await settle();
+      api.answers.resolveNext(outcome);
+    }
+    await settle();
+    expect([...store.values.keys()]).toEqual([questionSetKey('en', 1)]);
+    expect(store.values.get(questionSetKey('en', 1))).toBe('["earlier"]');
+    // The next choice of the language tries again.
+    void kit.keepFor('en');
+    await settle();
+    expect(api.calls).toHaveLength(4);
+  });
+});
