@@ -11,6 +11,9 @@ import { findSection, resultsFile } from './results-section.mjs';
 // The app's half is the browser tests' to measure; it answers with a markdown section.
 const appBenchModule = new URL('../e2e/bench/app-bench.ts', import.meta.url);
 type AppBench = { runAppBench(): Promise<string> };
+// So is an offline camp's: what a first visit downloads, and how soon the kept saves are sent.
+const offlineCampModule = new URL('../e2e/bench/offline-camp.ts', import.meta.url);
+type OfflineCampBench = { runOfflineCampBench(): Promise<string> };
 
 const log = (line: string) => console.error(line);
 
@@ -30,6 +33,19 @@ async function appSection(): Promise<string> {
   return module.runAppBench();
 }
 
+function isOfflineCampBench(module: unknown): module is OfflineCampBench {
+  return typeof (module as Partial<OfflineCampBench>).runOfflineCampBench === 'function';
+}
+
+async function offlineCampSection(): Promise<string> {
+  log('offline camp in Chromium');
+  const module: unknown = await import(offlineCampModule.href);
+  if (!isOfflineCampBench(module)) {
+    return '## Offline camp\n\nNot measured: e2e/bench/offline-camp.ts exports no runOfflineCampBench().';
+  }
+  return module.runOfflineCampBench();
+}
+
 const started = new Date();
 const previous = await readFile(resultsFile, 'utf8').catch(() => '');
 const processor = cpus()[0]?.model ?? 'unknown processor';
@@ -37,6 +53,7 @@ const server = await runServerBench(log);
 const programmeConsole = consoleSection(await benchConsole(log));
 // ---- App measurements: the module of the browser tests, when it exists. ----
 const app = await appSection();
+const offlineCamp = await offlineCampSection();
 const minutes = ((Date.now() - started.getTime()) / 60_000).toFixed(1);
 
 const results = [
@@ -45,6 +62,7 @@ const results = [
   server,
   programmeConsole,
   app,
+  offlineCamp,
   // `npm run bench:screening-data` and `npm run bench:scale-out` write sections of their own,
   // and a comparison of the write rows with an earlier commit is written by hand; each stays
   // until its run comes again.

@@ -46,7 +46,7 @@ export interface ScreeningData {
 }
 
 /** Waits until no byte has passed the proxy for `quietMs`, or at `timeoutMs`. */
-async function proxyQuiet(proxy: ThrottlingProxy, quietMs = 3000, timeoutMs = 30_000) {
+export async function proxyQuiet(proxy: ThrottlingProxy, quietMs = 3000, timeoutMs = 30_000) {
   const deadline = Date.now() + timeoutMs;
   let last = proxy.bytesToBrowser;
   let since = Date.now();

@@ -12,11 +12,12 @@ import {
   answerItem,
   chooseLanguage,
   fillProfile,
+  keptForOffline,
   nearMysuru,
   numeric,
   screenSettled,
 } from '../support/road-steps';
-import { waitForShellCached } from '../support/service-worker';
+import { missingFromMediaCache, waitForShellCached } from '../support/service-worker';
 import { testServer } from '../support/test-server';
 
 interface Stored {
@@ -45,27 +46,6 @@ async function openPhone(profile: string): Promise<{ context: BrowserContext; pa
 /** The set the phone keeps for English, as the test screen will run it offline. */
 async function keptSet(page: Page, test: 'trial' | 'test'): Promise<Question[]> {
   return JSON.parse((await storedValue(page, `questionSet.en.${test}`)) ?? '[]');
-}
-
-/** The clips and pictures of both English sets, each in the service worker's media cache. */
-async function mediaCached(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const response = await fetch('/admin/api/setMedia/en');
-    const sets: { trial: { clip: string; pictures: string[] }[]; test: typeof sets.trial } =
-      await response.json();
-    const names = await caches.keys();
-    const media = names.find((name) => name.includes(':data:server-media:cache'));
-    const cache = media ? await caches.open(media) : undefined;
-    const missing: string[] = [];
-    for (const item of [...sets.trial, ...sets.test]) {
-      for (const file of [item.clip, ...item.pictures]) {
-        if (!cache || !(await cache.match('/assets/uploads/' + file))) {
-          missing.push(file);
-        }
-      }
-    }
-    return missing;
-  });
 }
 
 /** One person, offline: registration kept, the trial, the real test and the result. */
@@ -128,6 +108,10 @@ function expectedCounts(real: Question[], plan: number[]): { left: number; right
   return counts;
 }
 
+// The phone's browser is launched by the test itself, with a profile on disk: a trace of it
+// would read the profile's files while the browser still writes them.
+test.use({ trace: 'off' });
+
 test('a camp without signal: three people screened offline, all sent once when it returns', async () => {
   test.setTimeout(240_000);
   const profile = mkdtempSync(join(tmpdir(), 'camp-phone-'));
@@ -139,8 +123,8 @@ test('a camp without signal: three people screened offline, all sent once when i
     await chooseLanguage(page, 'en');
     await page.locator('app-home').getByRole('button', { name: 'Next' }).click();
     await expect(page).toHaveURL(/\/register$/);
-    await expect.poll(async () => (await keptSet(page, 'test')).length).toBeGreaterThan(1);
-    await expect.poll(() => mediaCached(page), { timeout: 60_000 }).toEqual([]);
+    await keptForOffline(page, 'en');
+    await expect.poll(() => missingFromMediaCache(page, 'en'), { timeout: 60_000 }).toEqual([]);
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
 
