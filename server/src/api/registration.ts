@@ -2,7 +2,8 @@ import type { ApiWrites } from '../db/api-writes.js';
 import { keyConflict } from '../db/request-keys.js';
 import type { ApiScope } from './api-scope.js';
 import { envelope, keyInUse, malformed } from '../http/envelope.js';
-import { decimalPattern, decimalValue, phoneNumber, storableTextPattern } from './form-values.js';
+import { phoneNumber } from '@hearing/contract';
+import { decimalPattern, decimalValue, storableTextPattern } from './form-values.js';
 import { keyedHeaders, requestKeyOf } from './request-key.js';
 
 // The same rules as the app's form (a name of spaces counts, any age that is a number, a

@@ -1,4 +1,4 @@
-import { phoneNumber } from './phone-number';
+import { phoneNumber } from '@hearing/contract';
 
 describe('phoneNumber', () => {
   it.each([

@@ -23,6 +23,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { indiaStates, phoneNumber } from '@hearing/contract';
 import { map } from 'rxjs';
 
 import { answerOutcome } from '../api/answer-outcome';
@@ -39,8 +40,6 @@ import { Outbox, unanswered } from '../shell/outbox';
 import { ScreenDialogs } from '../shell/screen-dialogs';
 import { ScreenPresence } from '../shell/screen-presence';
 import { LocationFill, generateAddress } from './location-fill';
-import { indiaStates } from './india-states';
-import { phoneNumber } from './phone-number';
 
 export type Gender = 'Male' | 'Female';
 
