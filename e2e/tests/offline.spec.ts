@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, snap, test } from '../support/fixtures';
+import { expect, snap, storeBeforeStart, test } from '../support/fixtures';
 import { waitForShellCached } from '../support/service-worker';
 
 async function expectHomeUsable(page: Page): Promise<void> {
@@ -81,4 +81,28 @@ test('the app can be installed: its manifest names it and its icons load', async
     manifest.icons,
   );
   expect(sizes.sort()).toEqual(['192x192=192x192', '512x512=512x512']);
+});
+
+test('the instructions played online play again offline, and the worker stays whole', async ({
+  page,
+  context,
+}) => {
+  await storeBeforeStart(page, 'language', 'en');
+  await page.goto('/exam-instruction');
+  const player = page.locator('app-exam-instruction audio');
+  await expect
+    .poll(() => player.evaluate((audio: HTMLAudioElement) => audio.currentTime))
+    .toBeGreaterThan(0.2);
+  await waitForShellCached(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect
+    .poll(() => player.evaluate((audio: HTMLAudioElement) => audio.currentTime))
+    .toBeGreaterThan(0.2);
+  await snap(page, 'instruction-offline');
+  // A recording asked for by range never left the worker in its degraded mode.
+  const state = await page.evaluate(async () => (await fetch('/ngsw/state')).text());
+  expect(state).toContain('Driver state: NORMAL');
+  expect(state).not.toContain('Partial response');
 });
