@@ -152,17 +152,30 @@ describe('HospitalsPage', () => {
       expect(note?.textContent?.trim()).toBe(en.OFFLINE_CENTRES_KEPT);
     });
 
-    it('keeps the list the server sends', async () => {
-      const screen = await openScreen();
-      screen.settings.gpsAsked.resolveNext(true);
-      screen.position.readings.rejectNext(new Error('no fix'));
-      await settle();
-      screen.api.answers.resolveNext(listed(centre('Alpha')));
-      await settle();
-      expect(JSON.parse((await TestBed.inject(LocalStore).get(keptCentresKey))!)).toEqual([
-        centre('Alpha'),
-      ]);
-    });
+    it.each([
+      { kept: undefined, position: false, after: 'Answered' },
+      { kept: 'Near', position: false, after: 'Near' },
+      { kept: 'Near', position: true, after: 'Answered' },
+    ])(
+      'with $kept kept, an answer for a position ($position) leaves $after kept',
+      async ({ kept, position, after }) => {
+        const screen = await openScreen();
+        const store = TestBed.inject(LocalStore);
+        if (kept !== undefined) {
+          await store.set(keptCentresKey, JSON.stringify([centre(kept)]));
+        }
+        screen.settings.gpsAsked.resolveNext(true);
+        if (position) {
+          screen.position.readings.resolveNext({ latitude: 12.3, longitude: 76.6 });
+        } else {
+          screen.position.readings.rejectNext(new Error('no fix'));
+        }
+        await settle();
+        screen.api.answers.resolveNext(listed(centre('Answered')));
+        await settle();
+        expect(JSON.parse((await store.get(keptCentresKey))!)).toEqual([centre(after)]);
+      },
+    );
 
     it('fetches for an empty position before logging a failed reading', async () => {
       const screen = await openScreen();

@@ -135,7 +135,7 @@ export class HospitalsPage implements OnInit {
       lng: this.lng(),
     });
     if (outcome.kind === 'success') {
-      void this.keptCentres.keep(outcome.data);
+      void this.keptCentres.keep(outcome.data, this.lat() !== '' && this.lng() !== '');
     }
     // Once the screen has gone nothing shows over whatever screen is up by now; taking the
     // overlay down then could remove another screen's.

@@ -7,14 +7,20 @@ export const keptCentresKey = 'centres';
 
 /**
  * The centre list the server last sent, kept on the phone so that the centres screen has a
- * list to show without the network.
+ * list to show without the network. A list for a position (nearest first, as the server
+ * sorts it; a camp's phone stays in one place) is never replaced by the directory for no
+ * position, which is kept only while there is nothing better.
  */
 @Injectable({ providedIn: 'root' })
 export class KeptCentres {
   private readonly store = inject(LocalStore);
 
-  async keep(list: unknown): Promise<void> {
+  /** Keeps a list the server sent: `forPosition` when it was asked for with one. */
+  async keep(list: unknown, forPosition: boolean): Promise<void> {
     try {
+      if (!forPosition && (await this.store.get(keptCentresKey)) !== null) {
+        return;
+      }
       await this.store.set(keptCentresKey, JSON.stringify(list));
     } catch (error) {
       console.log(error);

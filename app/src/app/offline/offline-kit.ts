@@ -36,7 +36,7 @@ export class OfflineKit {
     }
     const directory = await this.api.call<unknown>('getHospitals', { lat: '', lng: '' });
     if (directory.kind === 'success') {
-      await this.centres.keep(directory.data);
+      await this.centres.keep(directory.data, false);
     } else {
       complete = false;
     }
