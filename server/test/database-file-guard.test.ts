@@ -98,3 +98,19 @@ describe('a SQLite database that can no longer be used', () => {
     },
   );
 });
+
+describe.each(engines)('GET /health on $name', (engine) => {
+  it('answers 200 while the database answers', async () => {
+    const test = await startApp(engine);
+    try {
+      const answer = await health(test);
+      expect([answer.statusCode, answer.json(), answer.headers['cache-control']]).toEqual([
+        200,
+        { status: 'ok' },
+        'no-store',
+      ]);
+    } finally {
+      await test.close();
+    }
+  });
+});

@@ -129,6 +129,12 @@ describe('PostgreSQL faults while 16 streams save', () => {
       'stopped fast',
       async (pg) => {
         await pg.stop('fast');
+        // The readiness a supervisor or a load balancer reads says so meanwhile.
+        const health = await fetch(`${server.url}health`);
+        expect([health.status, await health.json()]).toEqual([
+          503,
+          { status: 'unavailable', reason: 'the database does not answer' },
+        ]);
         await sleep(2_000);
         await pg.start();
       },
