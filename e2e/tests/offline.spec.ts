@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { expect, snap, storeBeforeStart, test } from '../support/fixtures';
+import { expect, snap, test } from '../support/fixtures';
+import { chooseLanguage, keptForOffline } from '../support/road-steps';
 import { waitForShellCached } from '../support/service-worker';
 
 async function expectHomeUsable(page: Page): Promise<void> {
@@ -87,7 +88,11 @@ test('the instructions played online play again offline, and the worker stays wh
   page,
   context,
 }) => {
-  await storeBeforeStart(page, 'language', 'en');
+  // The language's choice keeps the recording whole.
+  await page.goto('/');
+  await chooseLanguage(page, 'en');
+  await page.locator('app-home').getByRole('button', { name: 'Next' }).click();
+  await keptForOffline(page, 'en');
   await page.goto('/exam-instruction');
   const player = page.locator('app-exam-instruction audio');
   await expect

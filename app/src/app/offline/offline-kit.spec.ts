@@ -1,10 +1,14 @@
 import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
 
 import { settle } from '../../testing/deferreds';
 import { FakeApiClient } from '../../testing/fake-api-client';
 import { FakeLocalStore } from '../../testing/fake-local-store';
 import { ApiClient, type ApiOutcome } from '../api/api-client';
 import { LocalStore } from '../platform/local-store';
+import { MediaPrefetcher } from '../platform/media-prefetcher';
+import { FakeMediaPrefetcher } from '../../testing/fake-media-prefetcher';
+import { ShellFakes } from '../../testing/shell-fakes';
 import { keptCentresKey } from './kept-centres';
 import { questionSetKey } from './kept-question-sets';
 import { OfflineKit } from './offline-kit';
@@ -18,19 +22,24 @@ const answered = (data: unknown): ApiOutcome<unknown> => ({
 function setUp() {
   const api = new FakeApiClient();
   const store = new FakeLocalStore();
+  const media = new FakeMediaPrefetcher();
   TestBed.configureTestingModule({
     providers: [
+      ...new ShellFakes().providers(),
       { provide: ApiClient, useValue: api },
       { provide: LocalStore, useValue: store },
+      { provide: MediaPrefetcher, useValue: media },
     ],
   });
-  return { kit: TestBed.inject(OfflineKit), api, store };
+  // The language's choice has made it the current one.
+  TestBed.inject(TranslateService).use('hi');
+  return { kit: TestBed.inject(OfflineKit), api, store, media };
 }
 
 describe('OfflineKit', () => {
   it('keeps the trial set, the real set and the centre directory of a language, once', async () => {
-    const { kit, api, store } = setUp();
-    void kit.keepFor('hi');
+    const { kit, api, store, media } = setUp();
+    const done = kit.keepFor('hi');
     for (const data of [['trial'], ['real'], [{ name: 'Centre' }]]) {
       await settle();
       api.answers.resolveNext(answered(data));
@@ -44,6 +53,9 @@ describe('OfflineKit', () => {
     expect(store.values.get(questionSetKey('hi', 1))).toBe('["trial"]');
     expect(store.values.get(questionSetKey('hi', 0))).toBe('["real"]');
     expect(store.values.get(keptCentresKey)).toBe('[{"name":"Centre"}]');
+    await done;
+    // The language's recording, whole, for the service worker's cache.
+    expect(media.take()).toEqual(['clip assets/audio/test_instruction_hi.mp3']);
     await kit.keepFor('hi');
     expect(api.calls).toHaveLength(3);
   });
