@@ -207,6 +207,44 @@ for (const engine of engines) {
       expect(violations).toEqual([]);
     });
 
+    test('maps India by state, by referral rate or screenings, readable without colour', async ({
+      page,
+    }) => {
+      await page.goto('/console/login');
+      await logIn(page, 'manager', adminPassword);
+      await showMarch(page);
+      await expect(page.locator('.period-note')).toHaveText(
+        '1 Mar 2026 to 31 Mar 2026, all states',
+      );
+      const map = page.locator('app-state-map');
+      await expect(map.locator('g[data-state]')).toHaveCount(36);
+      const karnataka = map.locator('g[data-state="Karnataka"]');
+      const row = page.locator('#state-table tbody tr', { hasText: 'Karnataka' }).locator('td');
+      const [screenings, referred] = (await row.allTextContents()).map(Number) as [number, number];
+      const share = referred / screenings;
+      const band = share < 0.1 ? 0 : share < 0.2 ? 1 : share < 0.35 ? 2 : 3;
+      await expect(karnataka).toHaveAttribute('data-band', String(band));
+      await expect(karnataka.locator('title')).toHaveText(
+        `Karnataka: ${screenings} screenings, ${Math.round(share * 1000) / 10} % referred`,
+      );
+      await expect(map.locator('g[data-state="Goa"]')).toHaveAttribute('data-band', '-1');
+      // Each band has a pattern of its own besides its shade, and the legend shows both.
+      if (band < 3) {
+        await expect(karnataka.locator('.state-pattern')).toHaveAttribute(
+          'fill',
+          `url(#band-pattern-${band})`,
+        );
+      }
+      await expect(map.locator('.map-legend li')).toHaveCount(5);
+      await page.getByLabel('Map by').selectOption('screenings');
+      await expect(map.locator('.map-legend li').first()).toContainText('screenings');
+      await expect(karnataka).toHaveAttribute('data-band', '3');
+      await expectNoSeriousViolations(page, 'console dashboard map');
+      await map.screenshot({
+        path: `test-results/screens/console-${engine.name.toLowerCase()}-map.png`,
+      });
+    });
+
     test('tells a year by month and a month by day, the legend giving the totals', async ({
       page,
     }) => {

@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { CountsChartComponent } from '../charts/counts-chart.component';
+import { StateMapComponent, type MapMeasure } from '../map/state-map.component';
 import type { Figures, Period, ReferralOutcomes } from '@hearing/contract';
 import { ConsoleApi, errorMessage } from '../console-api';
 import { lastThirtyDays, shownDate } from '../period-form';
@@ -18,7 +19,7 @@ import { countsBy, stepFor, stepLabel, type Step } from './period-steps';
 @Component({
   selector: 'app-dashboard',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, PercentPipe, CountsChartComponent],
+  imports: [FormsModule, PercentPipe, CountsChartComponent, StateMapComponent],
   templateUrl: './dashboard.page.html',
 })
 export class DashboardPage implements OnInit {
@@ -35,6 +36,7 @@ export class DashboardPage implements OnInit {
   });
   /** Days, weeks or months, as the period shown reads best, unless the user chose. */
   protected readonly chosenStep = signal<Step | ''>('');
+  protected readonly mapMeasure = signal<MapMeasure>('referral rate');
   protected readonly step = computed<Step>(
     () => this.chosenStep() || stepFor(this.figures()?.perDay.length ?? 0),
   );
