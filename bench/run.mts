@@ -50,7 +50,10 @@ const started = new Date();
 const previous = await readFile(resultsFile, 'utf8').catch(() => '');
 const processor = cpus()[0]?.model ?? 'unknown processor';
 const server = await runServerBench(log);
-const programmeConsole = consoleSection(await benchConsole(log));
+const programmeConsole = consoleSection(
+  await benchConsole(log),
+  findSection(previous, '## Programme console'),
+);
 // ---- App measurements: the module of the browser tests, when it exists. ----
 const app = await appSection();
 const offlineCamp = await offlineCampSection();

@@ -1,6 +1,7 @@
 // The console's figures at programme scale: 500,000 people and 1,000,000 screenings over a
 // year, on every engine: the dashboard for 30 days and for a year, the follow-up list's first
 // page, and the CSV export's rows per second with the server's memory beside it.
+import { readFile } from 'node:fs/promises';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { hashPassword } from '../src/console/passwords.js';
@@ -9,6 +10,7 @@ import { dayOf } from '../src/console/period.js';
 import type { ScreeningDb } from '../src/db/database.js';
 import { engines, type TestEngine } from '../test/support/engines.js';
 import { startApp } from '../test/support/test-app.js';
+import { findSection, resultsFile, writeSection } from '../../bench/results-section.mjs';
 
 const people = 500_000;
 const screenings = 1_000_000;
@@ -179,6 +181,13 @@ async function measure(engine: TestEngine, log: (line: string) => void): Promise
         target: 100,
         path: `follow-ups?from=${monthAgo}&to=${today}`,
       },
+      {
+        name: 'follow-ups, still to call over every screening',
+        target: 100,
+        path: 'follow-ups?status=new&status=no%20answer',
+      },
+      { name: 'follow-ups, a name searched', target: 300, path: 'follow-ups?q=bench%20123456' },
+      { name: 'follow-ups, a phone searched', target: 300, path: 'follow-ups?q=0000123456' },
     ];
     const timed: ConsoleFigures['calls'] = [];
     for (const call of calls) {
@@ -235,28 +244,48 @@ export async function benchConsole(log: (line: string) => void): Promise<Console
   return figures;
 }
 
-/** The console's section of bench/results.md. */
-export function consoleSection(figures: readonly ConsoleFigures[]): string {
+// The measured figure of each row of the section before, by engine and call (an export's
+// row count left out), to stand beside this run's.
+function lastRun(previous: string | undefined): Map<string, string> {
+  const rows = new Map<string, string>();
+  for (const line of previous?.split('\n') ?? []) {
+    const [, engine, call, measured] = line.split('|').map((cell) => cell.trim());
+    if (engine === undefined || call === undefined || measured === undefined) continue;
+    rows.set(`${engine}|${call.replace(/ \(\d+ rows\)$/, '')}`, measured);
+  }
+  return rows;
+}
+
+/** The console's section of bench/results.md, beside the figures of the section before. */
+export function consoleSection(figures: readonly ConsoleFigures[], previous?: string): string {
+  const last = lastRun(previous);
+  const before = (engine: string, call: string) => last.get(`${engine}|${call}`) ?? 'not measured';
   const rows = figures.flatMap((f) => [
     ...f.calls.map(
       (c) =>
-        `| ${f.engine} | ${c.name} | ${c.medianMs.toFixed(0)} ms | ${c.target} ms | ${c.medianMs <= c.target ? 'met' : 'missed'} |`,
+        `| ${f.engine} | ${c.name} | ${c.medianMs.toFixed(0)} ms | ${before(f.engine, c.name)} | ${c.target} ms | ${c.medianMs <= c.target ? 'met' : 'missed'} |`,
     ),
     ...f.exports.map(
       (e) =>
-        `| ${f.engine} | ${e.name} (${e.rows} rows) | ${Math.round(e.rowsPerSecond)} rows/s; memory ${e.rssBeforeMb.toFixed(0)} → ${e.rssPeakMb.toFixed(0)} MB | 50000 rows/s | ${e.rowsPerSecond >= 50_000 ? 'met' : 'missed'} |`,
+        `| ${f.engine} | ${e.name} (${e.rows} rows) | ${Math.round(e.rowsPerSecond)} rows/s; memory ${e.rssBeforeMb.toFixed(0)} → ${e.rssPeakMb.toFixed(0)} MB | ${before(f.engine, e.name)} | 50000 rows/s | ${e.rowsPerSecond >= 50_000 ? 'met' : 'missed'} |`,
     ),
   ]);
   return [
-    '## Programme console',
-    `${people} people and ${screenings} screenings over a year (filled in ${figures.map((f) => `${f.fillSeconds.toFixed(0)} s on ${f.engine}`).join(', ')}; the first dashboard call, which reads them all into the figures' tables, took ${figures.map((f) => `${f.firstCallSeconds.toFixed(1)} s on ${f.engine}`).join(', ')}); medians of ${runs} calls over HTTP after a warm-up; memory is the resident size of the process that serves and downloads, before each export and at its peak (sampled every 50 ms).`,
+    sectionHeading,
+    `${people} people and ${screenings} screenings over a year (filled in ${figures.map((f) => `${f.fillSeconds.toFixed(0)} s on ${f.engine}`).join(', ')}; the first dashboard call, which reads them all into the figures' tables, took ${figures.map((f) => `${f.firstCallSeconds.toFixed(1)} s on ${f.engine}`).join(', ')}); medians of ${runs} calls over HTTP after a warm-up; memory is the resident size of the process that serves and downloads, before each export and at its peak (sampled every 50 ms). "Last run" is the figure the section held before this run.`,
     '',
-    '| engine | call | measured | target | |',
-    '| --- | --- | --- | --- | --- |',
+    '| engine | call | measured | last run | target | |',
+    '| --- | --- | --- | --- | --- | --- |',
     ...rows,
   ].join('\n');
 }
 
+const sectionHeading = '## Programme console';
+
+// Run alone (`npm run bench:console`), it writes its own section of bench/results.md.
 if (import.meta.url === `file://${process.argv[1]}`) {
-  console.log(consoleSection(await benchConsole((line) => console.error(line))));
+  const previous = findSection(await readFile(resultsFile, 'utf8'), sectionHeading);
+  const section = consoleSection(await benchConsole((line) => console.error(line)), previous);
+  await writeSection(section);
+  console.log(section);
 }
