@@ -209,6 +209,32 @@ describe.each(engines)('console figures and follow-ups on $name', (engine) => {
     expect((await dashboard('from=2026-03-12&to=2026-03-31')).outcomes.referredPeople).toBe(2);
   });
 
+  it('counts ages no person has as unknown, not as a child or an old person', async () => {
+    const now = new Date().toISOString();
+    const ages = [0, 0.5, 17.5, 121, 1, 17, 18, 120];
+    await seed(
+      test.app.db,
+      ages.map((age, i) => ({
+        name: `Aged ${age}`,
+        contact: `700000000${i}`,
+        age,
+        gender: 'Male',
+        location: 'Goa, India',
+        registeredAt: now,
+        screenings: [[now, 9, 9]],
+      })),
+    );
+    expect((await dashboard('')).byAgeBand).toEqual([
+      { band: '0-17', screenings: 2, referred: 0 },
+      { band: '18-39', screenings: 1, referred: 0 },
+      { band: '60+', screenings: 1, referred: 0 },
+      { band: 'unknown', screenings: 4, referred: 0 },
+    ]);
+    for (let i = 0; i < ages.length; i += 1) {
+      await deletePerson(test.app.db, { contact: `700000000${i}` });
+    }
+  });
+
   it('follows new screenings, changed profiles and erasures', async () => {
     const now = async (state = '') =>
       dashboard(state === '' ? '' : `state=${encodeURIComponent(state)}`);

@@ -232,3 +232,48 @@ describe.each(engines)('a console database from before the summary, on $name', (
     }
   });
 });
+
+describe.each(engines)('a console database from before ages were checked, on $name', (engine) => {
+  it('counts an age no person has as unknown after the upgrade', async () => {
+    const database = await engine.create();
+    const { db } = openDatabase(database.setting);
+    try {
+      await migrateTo(db, '0007_erased_people');
+      const at = '2026-03-10T05:00:00.000Z';
+      const aged = (age: number, i: number) => ({
+        name: `Aged ${age}`,
+        contact: `700000000${i}`,
+        age,
+        gender: 'Male',
+        location: 'Goa, India',
+        registeredAt: at,
+        screenings: [[at, 9, 9]] as [string, number, number][],
+      });
+      await seed(db, [aged(0.5, 1), aged(130, 2), aged(40, 3)]);
+      const march = { from: '2026-03-01', to: '2026-03-31' };
+      // The facts as the console of that version counted them, read up to now.
+      await dashboardFigures(db, march, null);
+      await db
+        .updateTable('screening_facts')
+        .set((eb) => ({
+          age_band: eb
+            .case()
+            .when('user_id', 'in', eb.selectFrom('users').select('user_id').where('age', '<', 1))
+            .then('0-17')
+            .when('user_id', 'in', eb.selectFrom('users').select('user_id').where('age', '>', 120))
+            .then('60+')
+            .else(eb.ref('age_band'))
+            .end(),
+        }))
+        .execute();
+      await migrateToLatest(db);
+      expect((await dashboardFigures(db, march, null)).byAgeBand).toEqual([
+        { band: '40-59', screenings: 1, referred: 0 },
+        { band: 'unknown', screenings: 2, referred: 0 },
+      ]);
+    } finally {
+      await db.destroy();
+      await database.drop();
+    }
+  });
+});

@@ -17,8 +17,11 @@ import {
 const marginMs = 60_000;
 const syncName = 'screening_facts';
 
-/** The age band of `u.age`, as the figures count it. */
-export const ageBandOf = sql<string>`case when u.age is null then 'unknown' when u.age < 18 then '0-17' when u.age < 40 then '18-39' when u.age < 60 then '40-59' else '60+' end`;
+/**
+ * The age band of `u.age`, as the figures count it. An age no person has (under 1, over 120,
+ * a fraction: the form takes any number) is "unknown", not a child or an old person.
+ */
+export const ageBandOf = sql<string>`case when u.age is null or u.age < 1 or u.age > 120 or cast(u.age as integer) <> u.age then 'unknown' when u.age < 18 then '0-17' when u.age < 40 then '18-39' when u.age < 60 then '40-59' else '60+' end`;
 
 const running = new WeakMap<ScreeningDb, Promise<void>>();
 

@@ -5,6 +5,7 @@ import {
   type MigrationProvider,
   type MigrationResultSet,
 } from 'kysely/migration';
+import { ageBandsMigration } from './age-bands-migration.js';
 import { consoleMigration } from './console-migration.js';
 import type { Database } from '../database.js';
 import { erasedPeopleMigration } from './erased-people-migration.js';
@@ -106,6 +107,7 @@ const migrations: Record<string, Migration> = {
   '0005_request_keys': requestKeysMigration,
   '0006_login_attempts': loginAttemptsMigration,
   '0007_erased_people': erasedPeopleMigration,
+  '0008_age_bands': ageBandsMigration,
 };
 
 // Listed in code rather than read from a folder, so a bundled or relocated server keeps them.
