@@ -8,6 +8,7 @@ export const passMark = 5;
 // which the text around them reads ("Ravi \u202Eeman tnereffid\u202C Kumar" reads as another
 // name).
 const bidiControls = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+const bidiControl = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
 
 /**
  * Text a screened person gave, as staff are shown it (pages, export): each bidirectional
@@ -15,6 +16,8 @@ const bidiControls = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
  * stored stays as sent.
  */
 export function visibleText(text: string): string {
+  // Tested first: the export passes millions of cells, almost none with a control.
+  if (!bidiControl.test(text)) return text;
   return text.replace(
     bidiControls,
     (control) => `[U+${(control.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}]`,

@@ -105,13 +105,21 @@ export async function listFollowUps(
     query = query.where('r.created_at', '>=', range.start).where('r.created_at', '<', range.end);
   }
   if (options.statuses.length > 0) query = query.where(status, 'in', options.statuses);
+  // The people found first, then their results: SQLite would otherwise read the results in
+  // order and look at each one's person.
   const search = options.search?.trim() ?? '';
-  if (digitsOnly.test(search)) {
-    const digits = search.replace(/\D/g, '').slice(-phoneDigits);
-    query = query.where(sql<boolean>`u.contact like ${likePattern(digits)} escape '\\'`);
-  } else if (search !== '') {
-    const name = personNameKey(search);
-    query = query.where(sql<boolean>`u.name_key like ${likePattern(name)} escape '\\'`);
+  if (search !== '') {
+    const phone = digitsOnly.test(search);
+    const pattern = likePattern(
+      phone ? search.replace(/\D/g, '').slice(-phoneDigits) : personNameKey(search),
+    );
+    const column = sql.ref(phone ? 'contact' : 'name_key');
+    query = query.where('r.user_id', 'in', (eb) =>
+      eb
+        .selectFrom('users')
+        .select('user_id')
+        .where(sql<boolean>`${column} like ${pattern} escape '\\'`),
+    );
   }
   const newest = options.order === 'newest';
   const [at, resultId] = options.after?.split('|') ?? [];
