@@ -22,38 +22,52 @@ export const noOutcomes = (): ReferralOutcomes => ({
   notReachable: 0,
 });
 
+// The referred facts of registered people in a range: a fact's gender is "unknown" only when
+// its result names nobody registered (the registration takes Male or Female), so the facts
+// alone tell, read off one index, without a look at each person.
+function referredFacts(db: ScreeningDb, range: TimeRange, state: string | null) {
+  const facts = db
+    .selectFrom('screening_facts as f')
+    .where('f.created_at', '>=', range.start)
+    .where('f.created_at', '<', range.end)
+    .where('f.gender', '<>', 'unknown')
+    .where((eb) => eb.or([eb('f.left_ear', '<', passMark), eb('f.right_ear', '<', passMark)]));
+  return state === null ? facts : facts.where('f.state', '=', state);
+}
+
 /**
  * The follow-up outcomes of the people referred in a range, by state: every registered
  * person with a screening of the range that referred an ear, once, by their follow-up's
  * status now. Read from the screening facts, which hold each screening's state; a person's
- * facts all carry the same state, so no one is counted in two.
+ * facts all carry the same state, so no one is counted in two. The people referred are
+ * counted from the facts alone; those with a follow-up (a caller's work, far fewer) from the
+ * follow-ups; the rest have not been called.
  */
 export async function referralOutcomes(
   db: ScreeningDb,
   range: TimeRange,
   state: string | null,
 ): Promise<Map<string, ReferralOutcomes>> {
-  let query = db
-    .selectFrom('screening_facts as f')
-    .innerJoin('users as u', 'u.user_id', 'f.user_id')
-    .leftJoin('follow_ups as fu', 'fu.user_id', 'f.user_id')
-    .select([
-      'f.state',
-      sql<FollowUpStatus>`coalesce(fu.status, 'new')`.as('status'),
-      sql<number | string>`count(distinct f.user_id)`.as('people'),
-    ])
-    .where('f.created_at', '>=', range.start)
-    .where('f.created_at', '<', range.end)
-    .where((eb) => eb.or([eb('f.left_ear', '<', passMark), eb('f.right_ear', '<', passMark)]))
-    .groupBy(['f.state', sql`coalesce(fu.status, 'new')`]);
-  if (state !== null) query = query.where('f.state', '=', state);
+  const referred = await referredFacts(db, range, state)
+    .select(['f.state', sql<number | string>`count(distinct f.user_id)`.as('people')])
+    .groupBy('f.state')
+    .execute();
+  const followed = await referredFacts(db, range, state)
+    .innerJoin('follow_ups as fu', 'fu.user_id', 'f.user_id')
+    .select(['f.state', 'fu.status', sql<number | string>`count(distinct f.user_id)`.as('people')])
+    .groupBy(['f.state', 'fu.status'])
+    .execute();
   const byState = new Map<string, ReferralOutcomes>();
-  for (const row of await query.execute()) {
-    const outcomes = byState.get(row.state) ?? noOutcomes();
+  for (const row of referred) {
     const people = Number(row.people);
-    outcomes.referredPeople += people;
+    byState.set(row.state, { ...noOutcomes(), referredPeople: people, notCalled: people });
+  }
+  for (const row of followed) {
+    const outcomes = byState.get(row.state);
+    if (outcomes === undefined) continue;
+    const people = Number(row.people);
+    outcomes.notCalled -= people;
     outcomes[outcomeOf[row.status]] += people;
-    byState.set(row.state, outcomes);
   }
   return byState;
 }

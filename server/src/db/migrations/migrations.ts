@@ -10,6 +10,7 @@ import { consoleMigration } from './console-migration.js';
 import type { Database } from '../database.js';
 import { erasedPeopleMigration } from './erased-people-migration.js';
 import { loginAttemptsMigration } from './login-attempts-migration.js';
+import { referralFactsMigration } from './referral-facts-migration.js';
 import { registrations } from './registrations-migration.js';
 import { requestKeysMigration } from './request-keys-migration.js';
 import { screeningDaysMigration } from './screening-days-migration.js';
@@ -108,6 +109,7 @@ const migrations: Record<string, Migration> = {
   '0006_login_attempts': loginAttemptsMigration,
   '0007_erased_people': erasedPeopleMigration,
   '0008_age_bands': ageBandsMigration,
+  '0009_referral_facts': referralFactsMigration,
 };
 
 // Listed in code rather than read from a folder, so a bundled or relocated server keeps them.
