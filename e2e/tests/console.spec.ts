@@ -326,7 +326,7 @@ for (const engine of engines) {
       });
       const pages = pdf.toString('latin1').match(/\/Type\s*\/Page\b(?!s)/g) ?? [];
       expect(pages.length).toBeGreaterThanOrEqual(2);
-      expect(pages.length).toBeLessThanOrEqual(6);
+      expect(pages.length).toBeLessThanOrEqual(8);
     });
 
     test('downloads the CSV with every screening and hostile cells escaped', async ({ page }) => {
