@@ -2,6 +2,7 @@ import type { ApiEnvelope, Question } from '@hearing/contract';
 import type { Locator, Page, Response } from '@playwright/test';
 
 import { translated, type Language } from './dictionaries';
+import { heard, listen, wearHeadphones, type Heard } from './ears';
 import { expect, storeBeforeStart, storedValue, test } from './fixtures';
 
 /** The profile the road registers. */
@@ -126,6 +127,7 @@ export async function registeredUserId(page: Page): Promise<string | undefined> 
 
 /** From the home screen to a filled registration form whose place has been read. */
 export async function profileFromHome(page: Page): Promise<Locator> {
+  await wearHeadphones(page, 'right');
   await page.goto('/');
   await page.locator('app-home').getByRole('button', { name: 'Next' }).click();
   await fillProfile(page, 'en', {
@@ -154,10 +156,52 @@ export async function registerUpToConfirmation(page: Page): Promise<Locator> {
   return confirmation;
 }
 
-/** From the home screen through registration and its confirmation to the instruction screen. */
+/**
+ * From the home screen through registration, its confirmation and the sound check to the
+ * instruction screen.
+ */
 export async function registerFromHome(page: Page): Promise<void> {
   const confirmation = await registerUpToConfirmation(page);
   await confirmation.getByRole('button', { name: translated('en', 'OK'), exact: true }).click();
+  await passSoundCheck(page);
+}
+
+const soundCheckAnswers = {
+  left: 'SOUND_CHECK_LEFT',
+  right: 'SOUND_CHECK_RIGHT',
+  both: 'SOUND_CHECK_BOTH',
+};
+
+/**
+ * One sound of the sound check's ear step: listens, then touches the side the sound was heard
+ * on ("Both" for both ears). Answers what was heard.
+ */
+export async function answerWhatIsHeard(page: Page, language: Language): Promise<Heard> {
+  const screen = page.locator('app-sound-check');
+  await expect(screen.locator('[data-phase="ears"]')).toBeVisible();
+  const ears = await heard(page);
+  const answer = ears.left && ears.right ? 'both' : ears.left ? 'left' : 'right';
+  await listen(page);
+  await screen
+    .getByRole('button', { name: translated(language, soundCheckAnswers[answer]), exact: true })
+    .click();
+  return ears;
+}
+
+/** The sound check, as a person wearing the headphones the right way round takes it. */
+export async function passSoundCheck(page: Page, language: Language = 'en'): Promise<void> {
+  await expect(page).toHaveURL(/\/sound-check$/);
+  const screen = page.locator('app-sound-check');
+  await expect(screen.locator('ion-title')).toHaveText(translated(language, 'SOUND_CHECK_TITLE'));
+  const first = await answerWhatIsHeard(page, language);
+  const second = await answerWhatIsHeard(page, language);
+  // One side each, the two different: the check passed.
+  expect([first, second]).toContainEqual({ left: true, right: false });
+  expect([first, second]).toContainEqual({ left: false, right: true });
+  await expect(screen.locator('[data-phase="level"]')).toBeVisible();
+  await screen
+    .getByRole('button', { name: translated(language, 'SOUND_CHECK_CLEAR'), exact: true })
+    .click();
   await expect(page).toHaveURL(/\/exam-instruction$/);
   await keptForOffline(page, 'en');
 }

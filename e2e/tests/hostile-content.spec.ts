@@ -3,6 +3,7 @@ import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
 
 import { horizontalOverflow } from '../support/accessibility';
 import { dictionary, htmlAsText, withInstitute } from '../support/dictionaries';
+import { wearHeadphones } from '../support/ears';
 import { expect, headphones, snap, storeBeforeStart, test } from '../support/fixtures';
 import {
   answerItem,
@@ -10,6 +11,7 @@ import {
   fillProfile,
   nearMysuru,
   numeric,
+  passSoundCheck,
   questionSetAfter,
 } from '../support/road-steps';
 import { testServer } from '../support/test-server';
@@ -322,6 +324,7 @@ for (const policy of policies) {
       await context.setGeolocation(nearMysuru);
       await storeBeforeStart(page, 'language', 'en');
       await headphones(page, true);
+      await wearHeadphones(page, 'right');
       await poisonDictionary(page);
 
       await page.goto('/register');
@@ -345,6 +348,7 @@ for (const policy of policies) {
       expect(await activeContent(message)).toEqual([]);
       await snap(page, shot('volume-confirmation'));
       await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+      await passSoundCheck(page);
 
       // The instruction, bound as markup; the title, bound as text.
       await expect(page).toHaveURL(/\/exam-instruction$/);

@@ -6,6 +6,7 @@ import {
   smallTouchTargets,
 } from '../support/accessibility';
 import { htmlAsText, translated, type Language } from '../support/dictionaries';
+import { wearHeadphones } from '../support/ears';
 import { expect, headphones, queryDb, snap, storedValue, test } from '../support/fixtures';
 import {
   answerItem,
@@ -16,6 +17,7 @@ import {
   languageNames,
   nearMysuru,
   numeric,
+  passSoundCheck,
   questionSetAfter,
   screenSettled,
   wrongOption,
@@ -86,6 +88,7 @@ for (const [index, { language: lang, plan, gender }] of journeys.entries()) {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(nearMysuru);
     await headphones(page, true);
+    await wearHeadphones(page, 'right');
     const profile: Profile = {
       name: `Road ${languageNames[lang]}`,
       contact: '9' + String(Date.now()).slice(-8) + index,
@@ -150,6 +153,12 @@ for (const [index, { language: lang, plan, gender }] of journeys.entries()) {
       .user_id;
     expect(userId).toBeTruthy();
     await dialog.getByRole('button', { name: t('OK'), exact: true }).click();
+
+    // The sound check, spoken and written in the language, passed at once.
+    await expect(page).toHaveURL(/\/sound-check$/);
+    await expect(page.locator('app-sound-check .prompt')).toHaveText(t('SOUND_CHECK_EARS'));
+    await lookAt(page, `${lang}-04b-sound-check`);
+    await passSoundCheck(page, lang);
 
     // Instructions, written and spoken.
     await expect(page).toHaveURL(/\/exam-instruction$/);

@@ -11,6 +11,10 @@ export const routes: Routes = [
     loadComponent: () => import('./exam-result/exam-result.page').then((m) => m.ExamResultPage),
   },
   {
+    path: 'sound-check',
+    loadComponent: () => import('./sound-check/sound-check.page').then((m) => m.SoundCheckPage),
+  },
+  {
     path: 'exam-instruction',
     loadComponent: () =>
       import('./exam-instruction/exam-instruction.page').then((m) => m.ExamInstructionPage),

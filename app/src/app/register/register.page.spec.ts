@@ -660,13 +660,13 @@ describe('RegisterPage', () => {
   });
 
   describe('presentAlertConfirm', () => {
-    it('leads to the instruction screen with "OK" and logs it', async () => {
+    it('leads to the sound check with "OK" and logs it', async () => {
       const { page, fakes, navigate } = await openRegister();
       await page.presentAlertConfirm();
       const alert = fakes.alerts.open[0]!;
       expect(navigate).not.toHaveBeenCalled();
       await alert.press('OK');
-      expect(navigate).toHaveBeenCalledWith(['/exam-instruction']);
+      expect(navigate).toHaveBeenCalledWith(['/sound-check']);
       expect(log).toHaveBeenCalledWith('Confirm Okay', undefined);
       expect(fakes.alerts.open).toHaveLength(0);
     });

@@ -34,11 +34,13 @@ import { AppShell } from '../shell/app-shell';
 import { LocalStore } from '../platform/local-store';
 import { LocationSettings } from '../platform/location-settings';
 import type { AddressRecord } from '../platform/reverse-geocoder';
+import { deploymentSettings } from '../shell/deployment-settings';
 import { failureToast } from '../shell/failure-toast';
 import { instantText } from '../shell/instant-text';
 import { Outbox, unanswered } from '../shell/outbox';
 import { ScreenDialogs } from '../shell/screen-dialogs';
 import { ScreenPresence } from '../shell/screen-presence';
+import { routeAfterRegistration } from '../sound-check/sound-check-step';
 import { LocationFill, generateAddress } from './location-fill';
 
 export type Gender = 'Male' | 'Female';
@@ -154,7 +156,7 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
         {
           text: ok,
           handler: (value: unknown) => {
-            void this.router.navigate(['/exam-instruction']);
+            void this.router.navigate([routeAfterRegistration(deploymentSettings)]);
             console.log('Confirm Okay', value);
           },
         },

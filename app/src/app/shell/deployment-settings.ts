@@ -9,6 +9,12 @@ export interface DeploymentSettings {
   microBlogUrl: string;
   /** The app's page in the Android app store, sent in the share message. */
   storeLink: string;
+  /**
+   * Whether the sound check (each ear hears its own side, the volume is loud enough) comes
+   * between the registration's confirmation and the instructions. Off, the confirmation leads
+   * straight to the instructions and results are saved without a check.
+   */
+  soundCheck: boolean;
 }
 
 export const deploymentSettings: DeploymentSettings = {
@@ -20,4 +26,5 @@ export const deploymentSettings: DeploymentSettings = {
   socialPageUrl: 'https://social.example.org/hearing-screening',
   microBlogUrl: 'https://microblog.example.org/hearing_screening',
   storeLink: 'https://store.example.org/apps/details?id=org.example.hearingscreening',
+  soundCheck: true,
 };

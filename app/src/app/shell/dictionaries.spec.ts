@@ -88,6 +88,26 @@ const KANNADA_KEYS = [
   'City / Village',
 ];
 
+// The sound check's texts, in every dictionary alike; each is spoken too.
+const SOUND_CHECK_KEYS = [
+  'SOUND_CHECK_TITLE',
+  'SOUND_CHECK_EARS',
+  'SOUND_CHECK_LEFT',
+  'SOUND_CHECK_BOTH',
+  'SOUND_CHECK_RIGHT',
+  'SOUND_CHECK_NOTHING',
+  'SOUND_CHECK_AGAIN',
+  'SOUND_CHECK_SWAPPED',
+  'SOUND_CHECK_MONO',
+  'SOUND_CHECK_SILENT',
+  'SOUND_CHECK_MONO_SETTING',
+  'SOUND_CHECK_TRY_AGAIN',
+  'SOUND_CHECK_GO_ON',
+  'SOUND_CHECK_LEVEL',
+  'SOUND_CHECK_VOLUME_LOW',
+  'SOUND_CHECK_CLEAR',
+];
+
 // [key, Hindi, Kannada]; undefined: no entry, so the key text itself is shown.
 const SHORT_VALUES: ReadonlyArray<[string, string | undefined, string]> = [
   ['Basic Profile', 'मूल प्रोफ़ाइल', 'ಮೂಲ ವಿವರ'],
@@ -126,20 +146,25 @@ const hasMarkup = (value: string): boolean => /<[^>]*>|&#?\w+;/.test(value);
 
 describe('translation dictionaries', () => {
   describe('key sets', () => {
-    it('Hindi has exactly its 39 keys, without "City / Village", and the offline messages', () => {
+    it('Hindi has exactly its 39 keys, without "City / Village", and the added groups', () => {
       expect(HINDI_KEYS).toHaveLength(39);
-      expect(sorted(Object.keys(hi))).toEqual(sorted([...HINDI_KEYS, ...OFFLINE_KEYS]));
+      expect(sorted(Object.keys(hi))).toEqual(
+        sorted([...HINDI_KEYS, ...OFFLINE_KEYS, ...SOUND_CHECK_KEYS]),
+      );
     });
 
-    it('Kannada has exactly its 38 keys and the offline messages', () => {
+    it('Kannada has exactly its 38 keys and the added groups', () => {
       expect(KANNADA_KEYS).toHaveLength(38);
-      expect(sorted(Object.keys(kn))).toEqual(sorted([...KANNADA_KEYS, ...OFFLINE_KEYS]));
+      expect(sorted(Object.keys(kn))).toEqual(
+        sorted([...KANNADA_KEYS, ...OFFLINE_KEYS, ...SOUND_CHECK_KEYS]),
+      );
     });
 
-    it('English has the offline messages and names no other key the others lack', () => {
+    it('English has the added groups and names no other key the others lack', () => {
       expect(OFFLINE_KEYS.filter((key) => !en[key as keyof typeof en])).toEqual([]);
-      const known = new Set([...HINDI_KEYS, ...KANNADA_KEYS, ...OFFLINE_KEYS]);
+      const known = new Set([...HINDI_KEYS, ...KANNADA_KEYS, ...OFFLINE_KEYS, ...SOUND_CHECK_KEYS]);
       expect(Object.keys(en).filter((key) => !known.has(key))).toEqual([]);
+      expect(SOUND_CHECK_KEYS.filter((key) => !(key in en))).toEqual([]);
     });
 
     it('every value is a non-empty text', () => {
