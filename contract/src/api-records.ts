@@ -59,3 +59,35 @@ export interface Profile {
 export interface UserRecord extends Profile {
   user_id: string;
 }
+
+/**
+ * What went wrong first in the sound check before a test: the sound heard on the other side
+ * (headphones the wrong way round), in both ears (a mono mix, or a speaker), not at all, the
+ * phone's mono-audio setting on, or its media volume under half.
+ */
+export type SoundCheckFailure = 'swapped' | 'mono' | 'not_heard' | 'mono_setting' | 'low_volume';
+
+/** Every `SoundCheckFailure`, as a list the server's schema and the app each hold once. */
+export type SoundCheckFailures = readonly [
+  'swapped',
+  'mono',
+  'not_heard',
+  'mono_setting',
+  'low_volume',
+];
+
+/**
+ * The fields a saveResult call sends. The sound check's three come together or not at all: an
+ * app without the check, or with it switched off, sends none of them.
+ */
+export interface SaveResultFields {
+  left_ear: number;
+  right_ear: number;
+  user_id: string;
+  /** 1 when each ear heard its own side in one round; 0 when the person went on without. */
+  sound_check_passed?: 0 | 1;
+  /** The first thing that went wrong; empty text when nothing did. */
+  sound_check_failure?: SoundCheckFailure | '';
+  /** Rounds of the ear check begun. */
+  sound_check_tries?: number;
+}

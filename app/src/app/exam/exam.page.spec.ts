@@ -22,6 +22,7 @@ import en from '../../assets/i18n/en.json';
 import { questionSetKey } from '../offline/kept-question-sets';
 import { readOutbox } from '../shell/outbox-entries';
 import { outboxKey } from '../shell/outbox';
+import { SoundCheckRecord } from '../sound-check/sound-check-record';
 import { ExamPage } from './exam.page';
 
 function item(n: number, fields: Partial<Question> = {}): Question {
@@ -473,6 +474,57 @@ describe('ExamPage', () => {
       });
       // Leaving for the result stops nothing: the last clip plays on.
       expect(screen.players.latest?.playing).toBe(true);
+    });
+
+    it.each([
+      [
+        { passed: true, firstFailure: null, tries: 1 },
+        { sound_check_passed: 1, sound_check_failure: '', sound_check_tries: 1 },
+      ],
+      [
+        { passed: false, firstFailure: 'mono' as const, tries: 2 },
+        { sound_check_passed: 0, sound_check_failure: 'mono', sound_check_tries: 2 },
+      ],
+    ])('saves the sound check %j with the counts', async (outcome, fields) => {
+      const screen = await openWithSet([mixed[0]!]);
+      // The check was finished before the test: read when the result is saved.
+      TestBed.inject(SoundCheckRecord).finish(outcome);
+      screen.page.selectAns(2);
+      await pressOk(screen);
+      expect(screen.api.calls[1]!.fields).toEqual({
+        left_ear: 1,
+        right_ear: 0,
+        user_id: '',
+        ...fields,
+      });
+    });
+
+    it('a result kept on the phone carries the sound check as the one sent', async () => {
+      const screen = await openWithSet([mixed[0]!]);
+      TestBed.inject(SoundCheckRecord).finish({ passed: false, firstFailure: 'swapped', tries: 3 });
+      screen.page.selectAns(2);
+      await pressOk(screen);
+      await answer(screen, failed);
+      const { entries } = readOutbox(screen.fakes.store.values.get(outboxKey) ?? null);
+      expect(entries.map((entry) => entry.fields)).toEqual([
+        {
+          left_ear: '1',
+          right_ear: '0',
+          sound_check_passed: '0',
+          sound_check_failure: 'swapped',
+          sound_check_tries: '3',
+          user_id: '',
+        },
+      ]);
+    });
+
+    it('saves no sound check fields when no check was finished', async () => {
+      const screen = await finishRealTest([2]);
+      expect(Object.keys(screen.api.calls[1]!.fields)).toEqual([
+        'left_ear',
+        'right_ear',
+        'user_id',
+      ]);
     });
 
     it('saves zero counts when no answer is right', async () => {

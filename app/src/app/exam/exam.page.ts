@@ -32,6 +32,7 @@ import { instantText } from '../shell/instant-text';
 import { Outbox, unanswered } from '../shell/outbox';
 import { ScreenDialogs } from '../shell/screen-dialogs';
 import { ScreenPresence } from '../shell/screen-presence';
+import { SoundCheckRecord, soundCheckFields } from '../sound-check/sound-check-record';
 import { ClipPlayback } from './clip-playback';
 import { earScores } from './ear-scores';
 import { KeptQuestionSets } from '../offline/kept-question-sets';
@@ -59,6 +60,7 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
   private readonly location = inject(Location);
   private readonly outbox = inject(Outbox);
   private readonly keptSets = inject(KeptQuestionSets);
+  private readonly soundCheck = inject(SoundCheckRecord);
   private readonly prefetch = new ExamPrefetch(inject(MediaPrefetcher), environment.imagePath);
   private readonly clip = new ClipPlayback(inject(AudioPlayerFactory));
 
@@ -244,7 +246,7 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
       return;
     }
     const userId = await this.storedUserId();
-    const fields = { left_ear: left, right_ear: right, user_id: userId };
+    const fields = { ...this.resultFields(left, right), user_id: userId };
     this.shell.showLoader();
     const outcome = await this.api.call<unknown>('saveResult', fields, this.saveAttempt);
     this.shell.hideLoader();
@@ -280,7 +282,7 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
     userId: string,
     attempt?: SaveAttempt,
   ): Promise<void> {
-    const fields = { left_ear: String(left), right_ear: String(right), user_id: userId };
+    const fields = { ...textFields(this.resultFields(left, right)), user_id: userId };
     const kept = await this.outbox.keepUnanswered('saveResult', fields, attempt);
     if (!this.presence.here) {
       return;
@@ -291,6 +293,11 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
     }
     void this.shell.showToast(instantText(this.translate, 'OFFLINE_RESULT_KEPT'));
     this.showResult(left, right);
+  }
+
+  /** The counts, and the sound check before the test when one was finished. */
+  private resultFields(left: number, right: number) {
+    return { left_ear: left, right_ear: right, ...soundCheckFields(this.soundCheck.outcome) };
   }
 
   private showResult(left: number, right: number): void {
@@ -356,6 +363,15 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
     const item = this.selectedQuestion();
     this.clip.play(item ? environment.imagePath + item.question : null);
   }
+}
+
+/** Each field as the text the form body carries; a field with no value is left out. */
+function textFields(fields: Record<string, number | string | undefined>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(fields).flatMap(([name, value]) =>
+      value === undefined ? [] : [[name, String(value)]],
+    ),
+  );
 }
 
 /** The held set from an answer's data; anything but a list of records counts as no items. */

@@ -1,15 +1,13 @@
+import type { SoundCheckFailure } from '@hearing/contract';
+
 /** The side a sound is played on. */
 export type Side = 'left' | 'right';
 
 /** What the person touched after a sound: a side, "Both", or "I hear nothing". */
 export type EarAnswer = Side | 'both' | 'nothing';
 
-/**
- * Why a check did not pass at once: the sound heard on the other side (headphones worn the
- * wrong way round), in both ears (a mono mix, or a speaker), not at all, the phone's mono-audio
- * setting on, or the media volume under half of its range.
- */
-export type CheckFailure = 'swapped' | 'mono' | 'not_heard' | 'mono_setting' | 'low_volume';
+/** Why a check did not pass at once (the contract's `SoundCheckFailure`). */
+export type CheckFailure = SoundCheckFailure;
 
 /** How the sound check went, kept with the result the test saves. */
 export interface SoundCheckOutcome {

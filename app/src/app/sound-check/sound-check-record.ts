@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import type { SaveResultFields } from '@hearing/contract';
 
 import type { SoundCheckOutcome } from './ear-check';
 
@@ -23,4 +24,21 @@ export class SoundCheckRecord {
   finish(outcome: SoundCheckOutcome): void {
     this.last = { ...outcome };
   }
+}
+
+type SoundCheckFields = Pick<
+  SaveResultFields,
+  'sound_check_passed' | 'sound_check_failure' | 'sound_check_tries'
+>;
+
+/** The check's fields of a saved result; none when no check was finished. */
+export function soundCheckFields(outcome: SoundCheckOutcome | null): SoundCheckFields {
+  if (outcome === null) {
+    return {};
+  }
+  return {
+    sound_check_passed: outcome.passed ? 1 : 0,
+    sound_check_failure: outcome.firstFailure ?? '',
+    sound_check_tries: outcome.tries,
+  };
 }
