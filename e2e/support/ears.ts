@@ -17,6 +17,8 @@ interface Ears {
   /** The loudest 20 ms of each ear since `listen`, in dB below full scale. */
   loudest: { left: number; right: number };
   listen(): void;
+  /** Each start of playback, in order: the file and the position it started from. */
+  played: { src: string; from: number }[];
   /** Milliseconds since either ear last heard something. */
   quietFor(): number;
 }
@@ -49,9 +51,10 @@ function routeThroughEars({ wearing, audibleDb }: { wearing: Wearing; audibleDb:
   const ears: Ears = {
     wearing,
     loudest: { left: -Infinity, right: -Infinity },
+    played: [],
     listen() {
       this.loudest = { left: -Infinity, right: -Infinity };
-      deafUntil = performance.now() + 60;
+      deafUntil = performance.now() + 300;
     },
     quietFor() {
       return performance.now() - lastHeard;
@@ -131,6 +134,10 @@ function routeThroughEars({ wearing, audibleDb }: { wearing: Wearing; audibleDb:
       gains[3]!.connect(right);
       routes.push(gains);
     }
+    ears.played.push({
+      src: new URL(this.currentSrc || this.src).pathname,
+      from: this.currentTime,
+    });
     return play.call(this);
   };
 }
@@ -178,4 +185,9 @@ export async function listenToTheEnd(page: Page, quietMs = 500): Promise<void> {
     timeout: 30_000,
     polling: 50,
   });
+}
+
+/** Each start of playback so far: the file's path and the position it started from. */
+export async function playedSoFar(page: Page): Promise<{ src: string; from: number }[]> {
+  return page.evaluate(() => window.__ears!.played);
 }

@@ -8,6 +8,7 @@ import {
   smallTouchTargets,
 } from '../support/accessibility';
 import { translated, type Language } from '../support/dictionaries';
+import { wearHeadphones } from '../support/ears';
 import {
   expect,
   headphones,
@@ -23,6 +24,7 @@ import {
   languageNames,
   nearMysuru,
   numeric,
+  passSoundCheck,
   questionSetAfter,
   screenSettled,
 } from '../support/road-steps';
@@ -81,6 +83,7 @@ for (const lang of languages) {
       await context.grantPermissions(['geolocation']);
       await context.setGeolocation(nearMysuru);
       await headphones(page, true);
+      await wearHeadphones(page, 'right');
       await storeBeforeStart(page, 'language', lang);
       await setTextSize(page, textSize);
 
@@ -124,6 +127,21 @@ for (const lang of languages) {
       await expect(confirm).toBeVisible();
       await expectScreenHolds(page, name('confirmation'), [confirm]);
       await confirm.click();
+
+      const soundCheck = page.locator('app-sound-check');
+      await expect(soundCheck.locator('[data-phase="ears"]')).toBeVisible();
+      await expectScreenHolds(
+        page,
+        name('sound-check'),
+        [
+          'SOUND_CHECK_LEFT',
+          'SOUND_CHECK_BOTH',
+          'SOUND_CHECK_RIGHT',
+          'SOUND_CHECK_AGAIN',
+          'SOUND_CHECK_NOTHING',
+        ].map((key) => soundCheck.getByRole('button', { name: t(key), exact: true })),
+      );
+      await passSoundCheck(page, lang);
 
       const instruction = page.locator('app-exam-instruction');
       const startTrial = instruction.getByRole('button', { name: t('Start Trial Test') });

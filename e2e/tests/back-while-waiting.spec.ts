@@ -72,7 +72,7 @@ for (const back of backActions) {
     await expect(loadingOverlay(page)).toHaveCount(0);
     expect(await registeredUserId(page)).toBeTruthy();
     await confirmation.getByRole('button', { name: translated('en', 'OK'), exact: true }).click();
-    await expect(page).toHaveURL(/\/exam-instruction$/);
+    await expect(page).toHaveURL(/\/sound-check$/);
     await screenSettled(page);
     await expect(loadingOverlay(page)).toHaveCount(0);
 

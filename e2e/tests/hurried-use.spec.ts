@@ -178,14 +178,15 @@ test.describe('back with a dialog open', () => {
       .getByRole('button', { name: 'Start Trial Test', exact: true })
       .click();
     await expect(page.locator('ion-alert')).toContainText(translated('en', 'HEADSET_MSG'));
+    // Back to the screen beneath, the sound check, which begins anew.
     await page.goBack();
-    await expect(page).toHaveURL(/\/register$/);
+    await expect(page).toHaveURL(/\/sound-check$/);
     await screenSettled(page);
     await expectNoDialog(page);
     // Headphones now: nothing of the screen that was left opens the test.
     await switchAudioOutput(page, 'headphones');
     await page.waitForTimeout(1000);
-    await expect(page).toHaveURL(/\/register$/);
+    await expect(page).toHaveURL(/\/sound-check$/);
     expect(fetched).toHaveLength(0);
   });
 

@@ -131,8 +131,8 @@ test.describe('registration', () => {
     expect(JSON.parse((await storedValue(page, 'userData')) ?? 'null')).toEqual(registered.data);
 
     await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(page).toHaveURL(/\/exam-instruction$/);
-    await expect(page.locator('app-exam-instruction')).toBeVisible();
+    await expect(page).toHaveURL(/\/sound-check$/);
+    await expect(page.locator('app-sound-check')).toBeVisible();
     await expect.poll(() => log.some((line) => line.startsWith('Confirm Okay'))).toBe(true);
     // Personal data stays out of the debug log.
     expect(log.filter((line) => /Asha|9000000001/.test(line))).toEqual([]);
@@ -182,12 +182,12 @@ test.describe('registration', () => {
     await fillProfile(screen, 'Meena', '9000000003');
     expect([200, 420]).toContain((await submitAndRead(page)).responseCode);
 
-    await expect(page).toHaveURL(/\/exam-instruction$/);
+    await expect(page).toHaveURL(/\/sound-check$/);
     await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
     // Nothing covers the screen any more, so it must not stay hidden from a screen reader.
     await expect(page.locator('ion-router-outlet').first()).not.toHaveAttribute('aria-hidden');
     await expect(
-      page.locator('app-exam-instruction').getByRole('button', { name: 'Start Test', exact: true }),
+      page.locator('app-sound-check').getByRole('button', { name: 'Left', exact: true }),
     ).toBeVisible();
   });
 

@@ -6,10 +6,11 @@ import { Deferreds } from './deferreds';
  * (`positions.resolveNext(1.5)`, `complete()`); it records what the screen did to it.
  */
 export class FakeAudioPlayer extends AudioPlayer {
-  readonly calls: ('play' | 'stop' | 'release')[] = [];
+  readonly calls: ('play' | 'stop' | 'release' | 'interrupted')[] = [];
   readonly positions = new Deferreds<number>();
   duration = 0;
   private readonly completionCallbacks: (() => void)[] = [];
+  private readonly interruptionCallbacks: (() => void)[] = [];
 
   constructor(readonly url: string) {
     super();
@@ -42,6 +43,18 @@ export class FakeAudioPlayer extends AudioPlayer {
 
   onCompletion(callback: () => void): void {
     this.completionCallbacks.push(callback);
+  }
+
+  onInterruption(callback: () => void): void {
+    this.interruptionCallbacks.push(callback);
+  }
+
+  /** Pauses on the platform's own account, as a call taking the audio focus would. */
+  interrupt(): void {
+    this.calls.push('interrupted');
+    for (const callback of this.interruptionCallbacks) {
+      callback();
+    }
   }
 
   /** Fires the completion notification, as the clip reaching its end would. */

@@ -22,6 +22,8 @@ import en from '../../assets/i18n/en.json';
 import { questionSetKey } from '../offline/kept-question-sets';
 import { readOutbox } from '../shell/outbox-entries';
 import { outboxKey } from '../shell/outbox';
+import { FakeAppForeground } from '../../testing/fake-app-foreground';
+import { AppForeground } from '../platform/app-foreground';
 import { SoundCheckRecord } from '../sound-check/sound-check-record';
 import { ExamPage } from './exam.page';
 
@@ -63,6 +65,7 @@ interface Screen {
   headset: FakeHeadsetDetector;
   players: FakeAudioPlayerFactory;
   prefetch: FakeMediaPrefetcher;
+  foreground: FakeAppForeground;
   navigate: ReturnType<typeof vi.spyOn>;
 }
 
@@ -76,6 +79,7 @@ async function openScreen(
   const headset = new FakeHeadsetDetector();
   const players = new FakeAudioPlayerFactory();
   const prefetch = new FakeMediaPrefetcher();
+  const foreground = new FakeAppForeground();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -86,6 +90,7 @@ async function openScreen(
       { provide: HeadsetDetector, useValue: headset },
       { provide: AudioPlayerFactory, useValue: players },
       { provide: MediaPrefetcher, useValue: prefetch },
+      { provide: AppForeground, useValue: foreground },
     ],
   });
   TestBed.inject(TranslateService).use('en');
@@ -98,7 +103,7 @@ async function openScreen(
   const page = fixture.componentInstance;
   page.ionViewWillEnter();
   await settle();
-  return { fixture, page, shell, fakes, api, headset, players, prefetch, navigate };
+  return { fixture, page, shell, fakes, api, headset, players, prefetch, foreground, navigate };
 }
 
 /** Opens the screen and hands it a set of `count` items (or the given ones). */
@@ -847,6 +852,93 @@ describe('ExamPage', () => {
       expect(screen.prefetch.take()).toEqual([`clip ${media}word3.mp3`]);
       expect(screen.players.latest!.url).toBe(media + 'word2.mp3');
       expect(playingAtLoad).toEqual([true, true]);
+    });
+
+    describe('an interrupted clip', () => {
+      const urls = (screen: Screen) => screen.players.created.map((p) => p.url.split('/').pop());
+
+      it.each([
+        ['the app goes away', (screen: Screen) => screen.foreground.change('away')],
+        ['the platform pauses it', (screen: Screen) => screen.players.latest!.interrupt()],
+      ])('when %s, plays again from its start once back with headphones', async (_c, cut) => {
+        const screen = await openWithSet(2);
+        const first = screen.players.latest!;
+        first.duration = 3;
+        await vi.advanceTimersByTimeAsync(1000);
+        first.positions.resolveNext(1.2);
+        await settle();
+        cut(screen);
+        // Stopped at once, so it does not play on unheard; the bar empties.
+        expect(first.playing).toBe(false);
+        expect(first.calls.at(-1)).toBe('release');
+        expect(screen.page.position()).toBe(0);
+        screen.foreground.change('back');
+        await settle();
+        expect(screen.headset.asked.outstanding).toBe(1);
+        screen.headset.asked.resolveNext(true);
+        await settle();
+        expect(urls(screen)).toEqual(['word1.mp3', 'word1.mp3']);
+        expect(screen.players.latest!.playing).toBe(true);
+        // The replay plays once: back again after its end plays nothing more.
+        screen.players.latest!.complete();
+        screen.foreground.change('away');
+        screen.foreground.change('back');
+        await settle();
+        expect(urls(screen)).toEqual(['word1.mp3', 'word1.mp3']);
+        expect(screen.headset.asked.outstanding).toBe(0);
+      });
+
+      it('a clip that had ended, or none yet shown, plays nothing on return', async () => {
+        const screen = await openWithSet(2);
+        screen.players.latest!.complete();
+        screen.foreground.change('away');
+        screen.foreground.change('back');
+        await settle();
+        expect(screen.players.created).toHaveLength(1);
+        expect(screen.headset.asked.asked).toBe(0);
+      });
+
+      it('waits for headphones: the alert once, then asks again until they are in', async () => {
+        const screen = await openWithSet(2);
+        screen.foreground.change('away');
+        screen.foreground.change('back');
+        await settle();
+        screen.headset.asked.resolveNext(false);
+        await settle();
+        expect(screen.shell.events).toContainEqual({ call: 'presentHeadsetAlert' });
+        await vi.advanceTimersByTimeAsync(1500);
+        screen.headset.asked.resolveNext(false);
+        await vi.advanceTimersByTimeAsync(1500);
+        screen.headset.asked.resolveNext(true);
+        await settle();
+        expect(screen.players.created).toHaveLength(2);
+        expect(screen.shell.events.filter((e) => e.call === 'presentHeadsetAlert')).toHaveLength(1);
+      });
+
+      it('moving on while it waits plays the next item only', async () => {
+        const screen = await openWithSet(3);
+        screen.foreground.change('away');
+        screen.foreground.change('back');
+        await settle();
+        screen.page.selectAns(1);
+        await pressOk(screen);
+        // The move's answer comes first; the replay's, after it, finds another item shown.
+        screen.headset.asked.resolveAt(1, true);
+        await settle();
+        screen.headset.asked.resolveAt(0, true);
+        await settle();
+        expect(urls(screen)).toEqual(['word1.mp3', 'word2.mp3']);
+      });
+
+      it('gone from the test (the result shown over it), the last clip is left alone', async () => {
+        const screen = await openWithSet(1);
+        screen.page.ionViewWillLeave();
+        screen.foreground.change('away');
+        screen.foreground.change('back');
+        await settle();
+        expect(screen.players.latest!.playing).toBe(true);
+        expect(screen.players.created).toHaveLength(1);
+      });
     });
 
     it("releases the previous test's last player when a new set is shown", async () => {

@@ -23,6 +23,7 @@ import { SaveAttempt } from '../api/save-attempt';
 import { userIdOf } from '../api/user-id';
 import { AppShell } from '../shell/app-shell';
 import { hasNumericValue, type NumberOrText } from '../api/numeric-value';
+import { AppForeground } from '../platform/app-foreground';
 import { AudioPlayerFactory } from '../platform/audio-player';
 import { HeadsetDetector, askHeadset } from '../platform/headset-detector';
 import { LocalStore } from '../platform/local-store';
@@ -39,6 +40,9 @@ import { KeptQuestionSets } from '../offline/kept-question-sets';
 import { ExamPrefetch } from './prefetch';
 
 type EarSide = 'left' | 'right' | 'none';
+
+// How often an interrupted clip asks again for headphones before it plays again.
+const headsetRetryMs = 1500;
 type OptionNo = 1 | 2 | 3 | 4;
 
 /** The hearing test: one item at a time, its clip, the answer, and the save at the end. */
@@ -62,7 +66,12 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
   private readonly keptSets = inject(KeptQuestionSets);
   private readonly soundCheck = inject(SoundCheckRecord);
   private readonly prefetch = new ExamPrefetch(inject(MediaPrefetcher), environment.imagePath);
-  private readonly clip = new ClipPlayback(inject(AudioPlayerFactory));
+  private readonly clip = new ClipPlayback(inject(AudioPlayerFactory), () => {
+    if (this.foreground.present) {
+      void this.replayInterruptedClip();
+    }
+  });
+  private readonly foreground = inject(AppForeground);
 
   readonly questions = signal<Question[]>([]);
   readonly selectedQuestionNo = signal(0);
@@ -101,8 +110,24 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
   // same request key. A set loaded anew is a new test, whose result is a save of its own.
   private saveAttempt = new SaveAttempt();
 
+  // Set while an interrupted clip waits for headphones before it plays again.
+  private replayWaiting = false;
+
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.clip.release());
+    const stopWatching = this.foreground.watch((change) => {
+      if (!this.presence.here) {
+        return;
+      }
+      if (change === 'away') {
+        this.clip.interrupt();
+      } else {
+        void this.replayInterruptedClip();
+      }
+    });
+    inject(DestroyRef).onDestroy(() => {
+      stopWatching();
+      this.clip.release();
+    });
   }
 
   ionViewWillEnter(): void {
@@ -148,6 +173,38 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
     this.selectedQuestion.set(this.questions()[this.selectedQuestionNo()] ?? null);
     this.playClip();
     this.prefetch.itemShown(this.questions(), this.selectedQuestionNo());
+  }
+
+  /**
+   * The person is back (or still here, when the platform paused the clip itself): the clip cut
+   * off plays again from its start once headphones are connected, asked again every
+   * `headsetRetryMs` until they are, the item changes or the person goes.
+   */
+  async replayInterruptedClip(): Promise<void> {
+    if (this.replayWaiting) {
+      return;
+    }
+    this.replayWaiting = true;
+    let alerted = false;
+    try {
+      while (this.clip.waitingToReplay && this.presence.here && this.foreground.present) {
+        const connected = await askHeadset(this.headset);
+        if (!this.clip.waitingToReplay || !this.presence.here || !this.foreground.present) {
+          return;
+        }
+        if (connected) {
+          this.clip.replay();
+          return;
+        }
+        if (!alerted) {
+          alerted = true;
+          void this.shell.presentHeadsetAlert();
+        }
+        await new Promise((resolve) => setTimeout(resolve, headsetRetryMs));
+      }
+    } finally {
+      this.replayWaiting = false;
+    }
   }
 
   selectAns(optionNo: number): void {

@@ -57,6 +57,28 @@ describe('HtmlAudioPlayer', () => {
     expect(new HtmlAudioPlayer(audio, 'word.mp3').getDuration()).toBe(reported);
   });
 
+  it.each([
+    ['the platform pauses it mid-clip', () => undefined, 1],
+    ['the app stops it', (player: HtmlAudioPlayer) => player.stop(), 0],
+    [
+      'it pauses at its end',
+      (_p: HtmlAudioPlayer, ended: { value: boolean }) => (ended.value = true),
+      0,
+    ],
+    ['it is released', (player: HtmlAudioPlayer) => player.release(), 0],
+  ])('reports an interruption when %s: %i', (_case, before, reports) => {
+    const { audio } = audioElement();
+    const ended = { value: false };
+    Object.defineProperty(audio, 'ended', { get: () => ended.value });
+    const player = new HtmlAudioPlayer(audio, 'word.mp3');
+    const interrupted = vi.fn();
+    player.onInterruption(interrupted);
+    player.play();
+    before(player, ended);
+    audio.dispatchEvent(new Event('pause'));
+    expect(interrupted).toHaveBeenCalledTimes(reports);
+  });
+
   it('stops at once and rewinds', () => {
     const { audio, pause, media } = audioElement({ paused: false, currentTime: 1.5 });
     new HtmlAudioPlayer(audio, 'word.mp3').stop();

@@ -14,6 +14,11 @@ export abstract class AudioPlayer {
   abstract getDuration(): number;
   /** Called once playback has come to the clip's end. */
   abstract onCompletion(callback: () => void): void;
+  /**
+   * Called when the platform pauses playback before the end, not asked to: the audio focus went
+   * to a call, or the headphones were pulled out.
+   */
+  abstract onInterruption(callback: () => void): void;
 }
 
 /** Makes a player for the clip at a URL; nothing plays until `play`. */
@@ -25,9 +30,21 @@ export abstract class AudioPlayerFactory {
 /** A clip streamed by an HTML audio element. */
 export class HtmlAudioPlayer extends AudioPlayer {
   private readonly completionCallbacks: (() => void)[] = [];
+  private readonly interruptionCallbacks: (() => void)[] = [];
   private released = false;
+  // Set while the app itself has paused the clip: that pause is no interruption.
+  private stopped = false;
   private readonly ended = (): void => {
     for (const callback of [...this.completionCallbacks]) {
+      callback();
+    }
+  };
+  private readonly paused = (): void => {
+    // The element pauses at its end too, just before "ended".
+    if (this.stopped || this.released || this.audio.ended) {
+      return;
+    }
+    for (const callback of [...this.interruptionCallbacks]) {
       callback();
     }
   };
@@ -39,6 +56,7 @@ export class HtmlAudioPlayer extends AudioPlayer {
     super();
     this.audio.preload = 'auto';
     this.audio.addEventListener('ended', this.ended);
+    this.audio.addEventListener('pause', this.paused);
     this.audio.src = url;
   }
 
@@ -46,6 +64,7 @@ export class HtmlAudioPlayer extends AudioPlayer {
     if (this.released) {
       return;
     }
+    this.stopped = false;
     // A clip that cannot load or is refused by the browser simply stays silent; older web views
     // answer play() with no promise at all.
     this.audio.play()?.catch(() => undefined);
@@ -55,6 +74,7 @@ export class HtmlAudioPlayer extends AudioPlayer {
     if (this.released) {
       return;
     }
+    this.stopped = true;
     this.audio.pause();
     this.audio.currentTime = 0;
   }
@@ -65,7 +85,9 @@ export class HtmlAudioPlayer extends AudioPlayer {
     }
     this.released = true;
     this.completionCallbacks.length = 0;
+    this.interruptionCallbacks.length = 0;
     this.audio.removeEventListener('ended', this.ended);
+    this.audio.removeEventListener('pause', this.paused);
     this.audio.pause();
     // Dropping the source and reloading ends the download and frees the decoder.
     this.audio.removeAttribute('src');
@@ -91,6 +113,12 @@ export class HtmlAudioPlayer extends AudioPlayer {
   onCompletion(callback: () => void): void {
     if (!this.released) {
       this.completionCallbacks.push(callback);
+    }
+  }
+
+  onInterruption(callback: () => void): void {
+    if (!this.released) {
+      this.interruptionCallbacks.push(callback);
     }
   }
 }
