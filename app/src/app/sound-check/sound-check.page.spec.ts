@@ -5,9 +5,11 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { settle } from '../../testing/deferreds';
 import { FakeAudioPlayerFactory } from '../../testing/fake-audio-player';
+import { FakeMediaPrefetcher } from '../../testing/fake-media-prefetcher';
 import { FakeMediaVolume, FakeMonoAudioSetting } from '../../testing/fake-sound-settings';
 import { ShellFakes } from '../../testing/shell-fakes';
 import { AudioPlayerFactory } from '../platform/audio-player';
+import { MediaPrefetcher } from '../platform/media-prefetcher';
 import { MediaVolume } from '../platform/media-volume';
 import { MonoAudioSetting } from '../platform/mono-audio-setting';
 import type { EarAnswer } from './ear-check';
@@ -22,6 +24,7 @@ describe('SoundCheckPage', () => {
   let players: FakeAudioPlayerFactory;
   let mono: FakeMonoAudioSetting;
   let volume: FakeMediaVolume;
+  let prefetcher: FakeMediaPrefetcher;
   let record: SoundCheckRecord;
   let navigate: ReturnType<typeof vi.spyOn>;
   let fixture: ComponentFixture<SoundCheckPage>;
@@ -32,6 +35,7 @@ describe('SoundCheckPage', () => {
     players = new FakeAudioPlayerFactory();
     mono = new FakeMonoAudioSetting();
     volume = new FakeMediaVolume();
+    prefetcher = new FakeMediaPrefetcher();
     draws = [0.2, 0.7, 0.2];
     TestBed.configureTestingModule({
       providers: [
@@ -41,6 +45,7 @@ describe('SoundCheckPage', () => {
         { provide: AudioPlayerFactory, useValue: players },
         { provide: MonoAudioSetting, useValue: mono },
         { provide: MediaVolume, useValue: volume },
+        { provide: MediaPrefetcher, useValue: prefetcher },
         { provide: EAR_ORDER_RANDOM, useValue: () => draws.shift() ?? 0 },
       ],
     });
@@ -161,6 +166,11 @@ describe('SoundCheckPage', () => {
     await open('hi', 'on');
     expect(phase()).toBe('mono-setting');
     expect(playing()).toEqual([recording('mono-setting', 'hi')]);
+    // Every recording of the language is loaded at the start, whichever are played.
+    const names = ['ears-left', 'ears-right', 'swapped', 'mono', 'silent', 'mono-setting'];
+    expect(prefetcher.take()).toEqual(
+      [...names, 'level', 'word'].map((name) => `clip ${recording(name, 'hi')}`),
+    );
     expect(advice()).toBe(TestBed.inject(TranslateService).instant('SOUND_CHECK_MONO_SETTING'));
     mono.report('off');
     await settled();

@@ -17,6 +17,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NgTemplateOutlet } from '@angular/common';
 
 import { AudioPlayerFactory } from '../platform/audio-player';
+import { MediaPrefetcher } from '../platform/media-prefetcher';
 import { MediaVolume } from '../platform/media-volume';
 import { MonoAudioSetting, type MonoAudioState } from '../platform/mono-audio-setting';
 import { ScreenPresence } from '../shell/screen-presence';
@@ -43,6 +44,18 @@ const adviceRecording: Record<Advice, string> = {
   not_heard: 'silent',
 };
 const recordedLanguages = ['en', 'hi', 'kn'];
+// Every recording the check may play: all are loaded at its start, so that they are at hand
+// (and kept for offline use) whichever way the check goes.
+const recordings = [
+  'ears-left',
+  'ears-right',
+  'swapped',
+  'mono',
+  'silent',
+  'mono-setting',
+  'level',
+  'word',
+];
 // Under half of its range the words of the test may be too soft to tell apart.
 const lowVolume = 0.5;
 // The pause before the level word comes again, while the person turns the volume up.
@@ -76,6 +89,7 @@ export class SoundCheckPage implements ViewWillEnter, ViewWillLeave {
   private readonly record = inject(SoundCheckRecord);
   private readonly random = inject(EAR_ORDER_RANDOM);
   private readonly voice = new CheckVoice(inject(AudioPlayerFactory));
+  private readonly prefetcher = inject(MediaPrefetcher);
   private readonly presence = new ScreenPresence();
   private check = new EarCheck(this.random);
   private stopWatch: (() => void) | null = null;
@@ -97,6 +111,9 @@ export class SoundCheckPage implements ViewWillEnter, ViewWillLeave {
     this.record.begin();
     this.check = new EarCheck(this.random);
     this.phase.set('starting');
+    for (const name of recordings) {
+      void this.prefetcher.clip(this.recording(name));
+    }
     this.stopWatch = this.mono.watch((state) => this.monoChanged(state));
     void this.mono.state().then((state) => {
       if (this.presence.here && this.phase() === 'starting') {
