@@ -143,7 +143,7 @@ test.describe('double taps', () => {
       await expect(confirmation).toHaveCount(1);
 
       await confirmation.getByRole('button', { name: 'OK', exact: true }).click();
-      await expect(page.locator('app-exam-instruction')).toBeVisible();
+      await expect(page.locator('app-sound-check')).toBeVisible();
       await screenSettled(page);
       await expectNoDialog(page);
       expect(registrations).toHaveLength(1);
