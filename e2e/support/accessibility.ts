@@ -155,3 +155,9 @@ export async function clippedDialogs(page: Page): Promise<Finding[]> {
     return found;
   });
 }
+
+/** The browser's default text size, as a person sets it: Ionic's rem-based text follows it. */
+export async function setTextSize(page: Page, percent: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100 } });
+}

@@ -5,6 +5,7 @@ import {
   expectNoSeriousViolations,
   horizontalOverflow,
   overflowingLabels,
+  setTextSize,
   smallTouchTargets,
 } from '../support/accessibility';
 import { translated, type Language } from '../support/dictionaries';
@@ -33,12 +34,6 @@ const narrow = { width: 360, height: 740 };
 
 test.use({ viewport: narrow });
 test.describe.configure({ mode: 'parallel' });
-
-/** The browser's default text size, as a person sets it: Ionic's rem-based text follows it. */
-async function setTextSize(page: Page, percent: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100 } });
-}
 
 /**
  * The screen fits the narrow width and its buttons can still be reached and touched: each is

@@ -14,6 +14,7 @@ import { Router } from '@angular/router';
 import type { ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -31,7 +32,7 @@ import { ScreenPresence } from '../shell/screen-presence';
   templateUrl: './exam-instruction.page.html',
   styleUrl: './exam-instruction.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton, TranslatePipe],
 })
 export class ExamInstructionPage
   implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave, ViewDidLeave

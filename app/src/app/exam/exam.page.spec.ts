@@ -685,6 +685,7 @@ describe('ExamPage', () => {
       screen.page.selectAns(3);
       const root = render(screen);
       expect(root.querySelector('.item-label b')?.textContent?.trim()).toBe('Question 2');
+      expect(root.querySelector('.item-count')?.textContent?.trim()).toBe('2 of 3');
       const options = Array.from(root.querySelectorAll<HTMLButtonElement>('.option-grid button'));
       expect(options.map((b) => b.getAttribute('aria-label'))).toEqual([
         'Option 1',

@@ -88,6 +88,9 @@ const KANNADA_KEYS = [
   'City / Village',
 ];
 
+// The test screen's count of its items ("3 of 10"), in every dictionary alike.
+const EXAM_KEYS = ['ITEM_PROGRESS'];
+
 // The sound check's texts, in every dictionary alike; each is spoken too.
 const SOUND_CHECK_KEYS = [
   'SOUND_CHECK_TITLE',
@@ -149,20 +152,26 @@ describe('translation dictionaries', () => {
     it('Hindi has exactly its 39 keys, without "City / Village", and the added groups', () => {
       expect(HINDI_KEYS).toHaveLength(39);
       expect(sorted(Object.keys(hi))).toEqual(
-        sorted([...HINDI_KEYS, ...OFFLINE_KEYS, ...SOUND_CHECK_KEYS]),
+        sorted([...HINDI_KEYS, ...OFFLINE_KEYS, ...SOUND_CHECK_KEYS, ...EXAM_KEYS]),
       );
     });
 
     it('Kannada has exactly its 38 keys and the added groups', () => {
       expect(KANNADA_KEYS).toHaveLength(38);
       expect(sorted(Object.keys(kn))).toEqual(
-        sorted([...KANNADA_KEYS, ...OFFLINE_KEYS, ...SOUND_CHECK_KEYS]),
+        sorted([...KANNADA_KEYS, ...OFFLINE_KEYS, ...SOUND_CHECK_KEYS, ...EXAM_KEYS]),
       );
     });
 
     it('English has the added groups and names no other key the others lack', () => {
       expect(OFFLINE_KEYS.filter((key) => !en[key as keyof typeof en])).toEqual([]);
-      const known = new Set([...HINDI_KEYS, ...KANNADA_KEYS, ...OFFLINE_KEYS, ...SOUND_CHECK_KEYS]);
+      const known = new Set([
+        ...HINDI_KEYS,
+        ...KANNADA_KEYS,
+        ...OFFLINE_KEYS,
+        ...SOUND_CHECK_KEYS,
+        ...EXAM_KEYS,
+      ]);
       expect(Object.keys(en).filter((key) => !known.has(key))).toEqual([]);
       expect(SOUND_CHECK_KEYS.filter((key) => !(key in en))).toEqual([]);
     });
@@ -261,9 +270,14 @@ describe('translation dictionaries', () => {
 
     it('hold no other placeholder', () => {
       const others = Object.entries(dictionary).filter(
-        ([key, value]) => key !== 'RESULT_INFO' && value.includes('{{'),
+        ([key, value]) => !['RESULT_INFO', 'ITEM_PROGRESS'].includes(key) && value.includes('{{'),
       );
       expect(others).toEqual([]);
+    });
+
+    it('count the items with the number shown and the total, once each', () => {
+      const progress = dictionary['ITEM_PROGRESS']!;
+      expect(progress.match(/\{\{\w+\}\}/g)?.sort()).toEqual(['{{number}}', '{{total}}']);
     });
   });
 
