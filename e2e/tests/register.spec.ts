@@ -73,7 +73,7 @@ test.describe('registration', () => {
       expect(answer.data.contact).toBe(stored);
       expect(usersWithPhone(stored!)).toHaveLength(1);
       await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-      await expect(page).toHaveURL(/\/exam-instruction$/);
+      await expect(page).toHaveURL(/\/sound-check$/);
       await page.goBack();
       await expect(page).toHaveURL(/\/register$/);
     }
