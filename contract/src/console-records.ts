@@ -53,6 +53,13 @@ export interface Figures {
   bothPassed: number;
   /** Screenings with at least one referred ear, over all screenings; 0 without screenings. */
   referralRate: number;
+  /** Screenings whose sound check before the test passed. */
+  soundCheckPassed: number;
+  /**
+   * Those over all screenings, saved without a check included (an older app, or the check
+   * switched off); 0 without screenings.
+   */
+  soundCheckPassedRate: number;
   perDay: ({ day: string } & Counts)[];
   byState: ({ state: string } & Counts)[];
   byAgeBand: ({ band: string } & Counts)[];

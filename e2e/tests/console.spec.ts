@@ -29,6 +29,8 @@ const people: SeedPerson[] = Array.from({ length: 40 }, (_, i) => ({
       `2026-03-${String(1 + (i % 28)).padStart(2, '0')}T${i % 5 === 0 ? '18:45' : '05:00'}:00.000Z`,
       i % 4 === 0 ? 2 : 7,
       i % 6 === 0 ? 3 : 8,
+      // Most passed the sound check; some did not, and some were saved without one.
+      i % 10 === 0 ? undefined : i % 7 !== 0,
     ],
   ],
 }));
@@ -192,6 +194,13 @@ for (const engine of engines) {
       for (const [name, value] of Object.entries(expectedFigures(null))) {
         expect(await figure(page, name), name).toBe(value);
       }
+      const checked = people
+        .flatMap((p) => p.screenings)
+        .filter(([at, , , passed]) => inMarch(at) && passed === true).length;
+      const share = (100 * checked) / expectedFigures(null).screenings;
+      await expect(page.locator('[data-figure="soundCheckPassedRate"]')).toHaveText(
+        `${share.toFixed(1).replace(/\.0$/, '')}% (${checked})`,
+      );
       const stateRows = page.locator('#state-table tbody tr');
       await expect(stateRows).toHaveCount(3);
       await expect(page.locator('canvas')).toHaveCount(2);

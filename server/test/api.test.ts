@@ -217,6 +217,11 @@ describe.each(engines)('screening API on $name', (engine) => {
         .selectFrom('results')
         .select(['user_id', 'user_known', 'left_ear', 'right_ear'])
         .execute();
+    const soundChecks = () =>
+      test.app.db
+        .selectFrom('results')
+        .select(['sound_check_passed', 'sound_check_failure', 'sound_check_tries'])
+        .execute();
     beforeEach(() => test.app.db.deleteFrom('results').execute());
 
     it('stores the counts of a registered person', async () => {
@@ -260,6 +265,55 @@ describe.each(engines)('screening API on $name', (engine) => {
     });
 
     it.each([
+      [
+        { sound_check_passed: '1', sound_check_failure: '', sound_check_tries: '1' },
+        { sound_check_passed: 1, sound_check_failure: '', sound_check_tries: 1 },
+      ],
+      [
+        { sound_check_passed: '1', sound_check_failure: 'swapped', sound_check_tries: '3' },
+        { sound_check_passed: 1, sound_check_failure: 'swapped', sound_check_tries: 3 },
+      ],
+      [
+        { sound_check_passed: '0', sound_check_failure: 'mono', sound_check_tries: '2' },
+        { sound_check_passed: 0, sound_check_failure: 'mono', sound_check_tries: 2 },
+      ],
+      // An older app sends no check: the result is stored as before, its check unknown.
+      [{}, { sound_check_passed: null, sound_check_failure: null, sound_check_tries: null }],
+    ])('stores the sound check %j with the counts', async (check, stored) => {
+      const response = await post(test.app, 'saveResult', {
+        left_ear: '6',
+        right_ear: '4',
+        ...check,
+      });
+      expect(response.json()).toEqual({ responseCode: 200, data: null });
+      expect(await soundChecks()).toEqual([stored]);
+      expect(await results()).toEqual([{ user_id: '', user_known: 0, left_ear: 6, right_ear: 4 }]);
+    });
+
+    it('a request key sent again with another check is refused, not stored twice', async () => {
+      const fields = {
+        left_ear: '6',
+        right_ear: '4',
+        sound_check_passed: '1',
+        sound_check_failure: '',
+        sound_check_tries: '1',
+      };
+      const key = 'k-sound-check-key-0001';
+      const first = await post(test.app, 'saveResult', fields, { 'idempotency-key': key });
+      expect(first.json()).toEqual({ responseCode: 200, data: null });
+      const again = await post(test.app, 'saveResult', fields, { 'idempotency-key': key });
+      expect(again.json()).toEqual({ responseCode: 200, data: null });
+      const other = await post(
+        test.app,
+        'saveResult',
+        { ...fields, sound_check_passed: '0', sound_check_failure: 'mono' },
+        { 'idempotency-key': key },
+      );
+      expect(other.json().responseCode).not.toBe(200);
+      expect(await soundChecks()).toHaveLength(1);
+    });
+
+    it.each([
       [{ left_ear: '-1', right_ear: '3' }],
       [{ left_ear: '1001', right_ear: '3' }],
       [{ left_ear: '1.5', right_ear: '3' }],
@@ -267,6 +321,35 @@ describe.each(engines)('screening API on $name', (engine) => {
       [{ left_ear: '5', right_ear: 'ten' }],
       [{ right_ear: '3' }],
       [{ left_ear: '5', right_ear: '3', user_id: 'u'.repeat(65) }],
+      // The check's three fields come together, each with a value the app sends.
+      [{ left_ear: '5', right_ear: '3', sound_check_passed: '1' }],
+      [
+        {
+          left_ear: '5',
+          right_ear: '3',
+          sound_check_passed: '1',
+          sound_check_failure: 'deaf',
+          sound_check_tries: '1',
+        },
+      ],
+      [
+        {
+          left_ear: '5',
+          right_ear: '3',
+          sound_check_passed: 'yes',
+          sound_check_failure: '',
+          sound_check_tries: '1',
+        },
+      ],
+      [
+        {
+          left_ear: '5',
+          right_ear: '3',
+          sound_check_passed: '1',
+          sound_check_failure: '',
+          sound_check_tries: '0',
+        },
+      ],
     ])('rejects %j with code 400 and stores nothing', async (fields) => {
       const response = await post(test.app, 'saveResult', fields);
       expect(response.statusCode).toBe(200);

@@ -20,8 +20,8 @@ const people: SeedPerson[] = [
     location: 'Hassan, Karnataka, India',
     registeredAt: '2026-02-10T05:00:00.000Z',
     screenings: [
-      ['2026-03-05T10:00:00.000Z', 3, 7],
-      ['2026-03-20T10:00:00.000Z', 6, 2],
+      ['2026-03-05T10:00:00.000Z', 3, 7, true],
+      ['2026-03-20T10:00:00.000Z', 6, 2, false],
     ],
   },
   {
@@ -32,7 +32,7 @@ const people: SeedPerson[] = [
     location: 'Kochi, Kerala, India',
     registeredAt: '2026-03-10T09:00:00.000Z',
     screenings: [
-      ['2026-03-10T10:00:00.000Z', 2, 2],
+      ['2026-03-10T10:00:00.000Z', 2, 2, true],
       ['2026-03-12T10:00:00.000Z', 8, 9],
     ],
   },
@@ -126,6 +126,9 @@ describe.each(engines)('console figures and follow-ups on $name', (engine) => {
       bothPassed: 3,
     });
     expect(figures.referralRate).toBeCloseTo(6 / 9);
+    // Two passed checks; a check not passed and screenings saved without one do not count.
+    expect(figures.soundCheckPassed).toBe(2);
+    expect(figures.soundCheckPassedRate).toBeCloseTo(2 / 9);
     expect(figures.perDay).toHaveLength(31);
     const busyDays = figures.perDay.filter((day: { screenings: number }) => day.screenings > 0);
     expect(busyDays).toEqual(

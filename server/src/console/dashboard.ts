@@ -31,8 +31,9 @@ function summaryOf(db: ScreeningDb, range: TimeRange, state: string | null) {
   return state === null ? inPeriod : inPeriod.where('s.state', '=', state);
 }
 
-const total = (column: 'screenings' | 'left_referred' | 'right_referred' | 'referred') =>
-  sql<string>`coalesce(sum(${sql.ref(`s.${column}`)}), 0)`;
+const total = (
+  column: 'screenings' | 'left_referred' | 'right_referred' | 'referred' | 'check_passed',
+) => sql<string>`coalesce(sum(${sql.ref(`s.${column}`)}), 0)`;
 
 // Counted by place first, so each place is matched to its state once, not each person.
 async function peopleRegistered(db: ScreeningDb, range: TimeRange, state: string | null) {
@@ -71,6 +72,7 @@ export async function dashboardFigures(
       ...counts,
       total('left_referred').as('left'),
       total('right_referred').as('right'),
+      total('check_passed').as('checked'),
     ])
     .groupBy(['s.day', 's.late'])
     .execute();
@@ -78,8 +80,9 @@ export async function dashboardFigures(
     .select(['s.state as state', 's.age_band as band', 's.gender as gender', ...counts])
     .groupBy(['s.state', 's.age_band', 's.gender'])
     .execute();
-  const totals = { screenings: 0, left: 0, right: 0, referred: 0 };
+  const totals = { screenings: 0, left: 0, right: 0, referred: 0, checked: 0 };
   for (const row of halfDays) {
+    totals.checked += Number(row.checked);
     totals.screenings += Number(row.screenings);
     totals.left += Number(row.left);
     totals.right += Number(row.right);
@@ -123,6 +126,8 @@ export async function dashboardFigures(
     rightReferred,
     bothPassed: screenings - anyReferred,
     referralRate: screenings === 0 ? 0 : anyReferred / screenings,
+    soundCheckPassed: totals.checked,
+    soundCheckPassedRate: screenings === 0 ? 0 : totals.checked / screenings,
     perDay: [...perDay].map(([day, sum]) => ({ day, ...sum })),
     byState: sumBy('state')
       .map(({ name, ...sum }) => ({ state: name, ...sum }))

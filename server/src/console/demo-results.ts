@@ -99,6 +99,7 @@ export async function addDemoResults(
           left_ear: earCount(),
           right_ear: earCount(),
           created_at: new Date(at).toISOString(),
+          ...soundCheck(),
         });
       }
     }
@@ -112,4 +113,18 @@ export async function addDemoResults(
   // they are read afresh at its next pass.
   await db.deleteFrom('console_sync').execute();
   return { people, results };
+}
+
+// Most pass the sound check at once; some turn their headphones round first, a few go on
+// without it.
+function soundCheck(): Pick<
+  ResultsTable,
+  'sound_check_passed' | 'sound_check_failure' | 'sound_check_tries'
+> {
+  const draw = Math.random();
+  if (draw < 0.8) return { sound_check_passed: 1, sound_check_failure: '', sound_check_tries: 1 };
+  if (draw < 0.95) {
+    return { sound_check_passed: 1, sound_check_failure: 'swapped', sound_check_tries: 2 };
+  }
+  return { sound_check_passed: 0, sound_check_failure: 'mono', sound_check_tries: 2 };
 }

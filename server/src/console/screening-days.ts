@@ -12,6 +12,7 @@ const lateEvening = sql<number>`case when substr(f.created_at, 12, 5) >= '18:30'
 const referred = (ear: 'left_ear' | 'right_ear') =>
   sql<number>`sum(case when ${sql.ref(`f.${ear}`)} < ${passMark} then 1 else 0 end)`;
 const anyReferred = sql<number>`sum(case when f.left_ear < ${passMark} or f.right_ear < ${passMark} then 1 else 0 end)`;
+const checkPassed = sql<number>`sum(case when f.sound_check_passed = 1 then 1 else 0 end)`;
 
 /**
  * How many rows one statement of a first pass reads at most (but for a day holding more):
@@ -46,6 +47,7 @@ function summaryOf(trx: Trx) {
       referred('left_ear').as('left_referred'),
       referred('right_ear').as('right_referred'),
       anyReferred.as('referred'),
+      checkPassed.as('check_passed'),
     ])
     .groupBy([utcDay, lateEvening, 'f.state', 'f.age_band', 'f.gender']);
 }
@@ -60,6 +62,7 @@ const summaryColumns = [
   'left_referred',
   'right_referred',
   'referred',
+  'check_passed',
 ] as const;
 
 /**

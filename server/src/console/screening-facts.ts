@@ -101,6 +101,7 @@ async function addFactsStored(db: ScreeningDb, from: string, to?: string): Promi
       sql<string>`coalesce(u.gender, 'unknown')`.as('gender'),
       'r.left_ear',
       'r.right_ear',
+      'r.sound_check_passed',
     ])
     // SQLite reads an upsert after a joined select only when the select has a WHERE.
     .where('r.created_at', '>=', from);
@@ -116,6 +117,7 @@ async function addFactsStored(db: ScreeningDb, from: string, to?: string): Promi
       'gender',
       'left_ear',
       'right_ear',
+      'sound_check_passed',
     ])
     .expression(screenings)
     .onConflict((conflict) => conflict.column('result_id').doNothing())

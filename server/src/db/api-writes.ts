@@ -16,11 +16,23 @@ export interface Registration {
   known: boolean;
 }
 
-/** A result as read: the person's id as sent, and the count of correct answers per ear. */
+/** How the sound check before the test went, as the app sent it. */
+export interface SoundCheck {
+  passed: boolean;
+  /** The first failure, empty text when nothing failed. */
+  failure: string;
+  tries: number;
+}
+
+/**
+ * A result as read: the person's id as sent, the count of correct answers per ear, and the
+ * sound check when the app sent one.
+ */
 export interface EarCounts {
   userId: string;
   leftEar: number;
   rightEar: number;
+  soundCheck?: SoundCheck;
 }
 
 /** A registration as the engine stores it: the person if new, and the record of it. */
@@ -92,17 +104,21 @@ export class ApiWrites {
   saveResult(result: EarCounts): Promise<void>;
   saveResult(result: EarCounts, requestKey: string | undefined): Promise<void | KeyConflict>;
   saveResult(result: EarCounts, requestKey?: string): Promise<void | KeyConflict> {
+    const check = result.soundCheck;
     const row = {
       result_id: timeOrderedId(),
       user_id: result.userId,
       left_ear: result.leftEar,
       right_ear: result.rightEar,
       created_at: new Date().toISOString(),
+      sound_check_passed: check === undefined ? null : check.passed ? 1 : 0,
+      sound_check_failure: check?.failure ?? null,
+      sound_check_tries: check?.tries ?? null,
     };
-    const key =
-      requestKey === undefined
-        ? undefined
-        : bindKey(requestKey, 'saveResult', [result.userId, result.leftEar, result.rightEar]);
+    // A save without a check binds its key to the same fields as before there was one.
+    const decided: (string | number)[] = [result.userId, result.leftEar, result.rightEar];
+    if (check !== undefined) decided.push(check.passed ? 1 : 0, check.failure, check.tries);
+    const key = requestKey === undefined ? undefined : bindKey(requestKey, 'saveResult', decided);
     return this.engine.storeResult(row, key);
   }
 

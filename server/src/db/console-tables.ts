@@ -67,6 +67,8 @@ export interface ScreeningFactsTable {
   gender: string;
   left_ear: number;
   right_ear: number;
+  /** As its result holds it: 1 passed, 0 not, null without a sound check. */
+  sound_check_passed: number | null;
 }
 
 /** The counts of the screening facts of one half-day, state, age band and gender. */
@@ -83,6 +85,8 @@ export interface ScreeningDaysTable {
   right_referred: number;
   /** Screenings with at least one referred ear. */
   referred: number;
+  /** Screenings whose sound check passed. */
+  check_passed: number;
 }
 
 /** How far each derived table has been brought up to date: a stored time. */

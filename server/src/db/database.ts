@@ -62,6 +62,12 @@ export interface ResultsTable {
   left_ear: number;
   right_ear: number;
   created_at: string;
+  /** 1 when the sound check before the test passed, 0 when not; null without a check. */
+  sound_check_passed: number | null;
+  /** The check's first failure (a `SoundCheckFailure`), empty when none; null without one. */
+  sound_check_failure: string | null;
+  /** Rounds of the check's ear step; null without a check. */
+  sound_check_tries: number | null;
 }
 
 /**

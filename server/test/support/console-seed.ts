@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { Insertable } from 'kysely';
 import type { ScreeningDb } from '../../src/db/database.js';
 import type { ResultsTable, UsersTable } from '../../src/db/database.js';
 
@@ -9,19 +10,19 @@ export interface SeedPerson {
   gender: string;
   location: string;
   registeredAt: string;
-  /** Each screening: when, left and right counts. */
-  screenings: [at: string, left: number, right: number][];
+  /** Each screening: when, left and right counts, and whether its sound check passed. */
+  screenings: [at: string, left: number, right: number, checkPassed?: boolean][];
 }
 
 export interface Seeded {
   users: UsersTable[];
-  results: ResultsTable[];
+  results: Insertable<ResultsTable>[];
 }
 
 /** Stores people and their screenings as the API would have, at the times given. */
 export async function seed(db: ScreeningDb, people: SeedPerson[]): Promise<Seeded> {
   const users: UsersTable[] = [];
-  const results: ResultsTable[] = [];
+  const results: Insertable<ResultsTable>[] = [];
   for (const person of people) {
     const user: UsersTable = {
       user_id: randomUUID(),
@@ -35,7 +36,7 @@ export async function seed(db: ScreeningDb, people: SeedPerson[]): Promise<Seede
       updated_at: person.registeredAt,
     };
     users.push(user);
-    for (const [at, left, right] of person.screenings) {
+    for (const [at, left, right, checkPassed] of person.screenings) {
       results.push({
         result_id: randomUUID(),
         user_id: user.user_id,
@@ -43,6 +44,14 @@ export async function seed(db: ScreeningDb, people: SeedPerson[]): Promise<Seede
         left_ear: left,
         right_ear: right,
         created_at: at,
+        // Named only with a check, so that a database migrated only part way takes the rows.
+        ...(checkPassed === undefined
+          ? {}
+          : {
+              sound_check_passed: checkPassed ? 1 : 0,
+              sound_check_failure: checkPassed ? '' : 'swapped',
+              sound_check_tries: checkPassed ? 1 : 2,
+            }),
       });
     }
   }

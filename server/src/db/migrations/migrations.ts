@@ -14,6 +14,7 @@ import { referralFactsMigration } from './referral-facts-migration.js';
 import { registrations } from './registrations-migration.js';
 import { requestKeysMigration } from './request-keys-migration.js';
 import { screeningDaysMigration } from './screening-days-migration.js';
+import { soundCheckMigration } from './sound-check-migration.js';
 
 // Column types are limited to text, integer and double precision so that SQLite and
 // PostgreSQL store and return the same values; timestamps are ISO 8601 UTC text and flags
@@ -110,6 +111,7 @@ const migrations: Record<string, Migration> = {
   '0007_erased_people': erasedPeopleMigration,
   '0008_age_bands': ageBandsMigration,
   '0009_referral_facts': referralFactsMigration,
+  '0010_sound_check': soundCheckMigration,
 };
 
 // Listed in code rather than read from a folder, so a bundled or relocated server keeps them.

@@ -82,11 +82,13 @@ const userKnown = `case when $2::text <> '' and exists (select 1 from users wher
 // A result under an erased id is dropped. The erasure locks the results against inserts
 // while it runs, so a save either ends before it (and its result is erased) or begins after it
 // and sees the erasure.
-const notErased = 'not exists (select 1 from erased_people where id_hash = $6::text)';
+const notErased = 'not exists (select 1 from erased_people where id_hash = $9::text)';
 
 const saveText = `
-insert into results (result_id, user_id, user_known, left_ear, right_ear, created_at)
-select $1::text, $2::text, ${userKnown}, $3::integer, $4::integer, $5::text
+insert into results (result_id, user_id, user_known, left_ear, right_ear, created_at,
+                     sound_check_passed, sound_check_failure, sound_check_tries)
+select $1::text, $2::text, ${userKnown}, $3::integer, $4::integer, $5::text,
+       $6::integer, $7::text, $8::integer
 where ${notErased}`;
 
 // A result has no conflict of its own, so the key is claimed first: a request with the same
@@ -96,18 +98,20 @@ where ${notErased}`;
 // Nor is the key of an erased id's result recorded: it would hold the id.
 const saveKeyedText = `
 with seen as (
-  select endpoint, body_hash, user_id, known from request_keys where request_key = $7
+  select endpoint, body_hash, user_id, known from request_keys where request_key = $10
 ),
 claimed as (
   insert into request_keys (request_key, endpoint, body_hash, user_id, known, created_at)
-  select $7::text, 'saveResult', $8::text, $2::text, 0, $5::text
+  select $10::text, 'saveResult', $11::text, $2::text, 0, $5::text
   where ${notErased}
   on conflict (request_key) do nothing
   returning request_key
 ),
 saved as (
-  insert into results (result_id, user_id, user_known, left_ear, right_ear, created_at)
-  select $1::text, $2::text, ${userKnown}, $3::integer, $4::integer, $5::text
+  insert into results (result_id, user_id, user_known, left_ear, right_ear, created_at,
+                       sound_check_passed, sound_check_failure, sound_check_tries)
+  select $1::text, $2::text, ${userKnown}, $3::integer, $4::integer, $5::text,
+         $6::integer, $7::text, $8::integer
   where exists (select 1 from claimed)
 )
 select exists (select 1 from claimed) as claimed, not ${notErased} as erased, seen.endpoint,
@@ -188,6 +192,9 @@ export class PostgresWrites implements EngineWrites {
       result.left_ear,
       result.right_ear,
       result.created_at,
+      result.sound_check_passed,
+      result.sound_check_failure,
+      result.sound_check_tries,
       erasedIdHash(result.user_id),
     ];
     if (key === undefined) {

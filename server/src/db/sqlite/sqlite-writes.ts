@@ -114,10 +114,12 @@ export class SqliteWrites implements EngineWrites {
       ),
       // An empty user id names nobody, whatever the table holds; an erased one is dropped.
       insertResult: this.database.prepare(
-        `insert into results (result_id, user_id, user_known, left_ear, right_ear, created_at)
+        `insert into results (result_id, user_id, user_known, left_ear, right_ear, created_at,
+                              sound_check_passed, sound_check_failure, sound_check_tries)
          select @result_id, @user_id,
                 @user_id <> '' and exists (select 1 from users where user_id = @user_id),
-                @left_ear, @right_ear, @created_at
+                @left_ear, @right_ear, @created_at,
+                @sound_check_passed, @sound_check_failure, @sound_check_tries
          where not exists (select 1 from erased_people where id_hash = @id_hash)`,
       ),
       findKey: this.database.prepare(
