@@ -36,7 +36,28 @@ const ownPlugins = [
     methods: ['openLocationSettings'],
     registeredIn: 'src/app/platform/platform-providers.ts',
   },
+  {
+    name: 'SoundSettings',
+    className: 'SoundSettingsPlugin',
+    methods: ['getMonoAudio', 'getMediaVolume'],
+    registeredIn: 'src/app/platform/sound-settings-plugin.ts',
+  },
 ];
+
+// The outputs the headset gate counts as headphones: wired, USB (with or without a
+// microphone) and Bluetooth A2DP, LE and hands-free.
+const headphoneOutputs = {
+  android: [
+    'WIRED_HEADPHONES',
+    'WIRED_HEADSET',
+    'USB_HEADSET',
+    'USB_DEVICE',
+    'BLUETOOTH_A2DP',
+    'BLUETOOTH_SCO',
+    'BLE_HEADSET',
+  ].map((type) => `AudioDeviceInfo.TYPE_${type},`),
+  ios: /\.headphones, \.bluetoothA2DP, \.bluetoothLE, \.bluetoothHFP, \.usbAudio/,
+};
 
 // Apple's data types for the name, phone number, position, place of registration, hearing
 // results, and age and gender.
@@ -108,6 +129,18 @@ function expectations({ version, buildNumber }) {
       ],
       [p.registeredIn, [new RegExp(`registerPlugin<\\w+>\\(\\s*'${p.name}'`)]],
     ]),
+    [`${kotlinDir}/HeadsetPlugin.kt`, headphoneOutputs.android],
+    ['ios/App/App/HeadsetPlugin.swift', [headphoneOutputs.ios]],
+    // The sound check reads the mono-audio setting and hears of its changes.
+    [`${kotlinDir}/SoundSettingsPlugin.kt`, ['"master_mono"', 'registerContentObserver']],
+    [
+      'ios/App/App/SoundSettingsPlugin.swift',
+      [
+        'UIAccessibility.isMonoAudioEnabled',
+        'monoAudioStatusDidChangeNotification',
+        'outputVolume',
+      ],
+    ],
     [`${android}/assets/capacitor.plugins.json`, npmPlugins.map((p) => `"${p}"`)],
     ['ios/App/CapApp-SPM/Package.swift', npmPlugins.map((p) => `node_modules/${p}"`)],
     [

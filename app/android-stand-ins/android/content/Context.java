@@ -7,4 +7,6 @@ public abstract class Context {
     public abstract void startActivity(Intent intent);
 
     public abstract Object getSystemService(String name);
+
+    public abstract ContentResolver getContentResolver();
 }

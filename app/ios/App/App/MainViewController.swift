@@ -5,5 +5,6 @@ class MainViewController: CAPBridgeViewController {
     override open func capacitorDidLoad() {
         bridge?.registerPluginInstance(HeadsetPlugin())
         bridge?.registerPluginInstance(LocationSettingsPlugin())
+        bridge?.registerPluginInstance(SoundSettingsPlugin())
     }
 }

@@ -52,11 +52,16 @@ class HeadsetPlugin : Plugin() {
 
     private companion object {
         // Types a phone older than the type itself never reports, so listing them is safe.
+        // A USB-C adapter without a microphone is a USB device, not a USB headset; a Bluetooth
+        // output may be a speaker or a car kit, which no platform tells from headphones, so the
+        // sound check's ear step is the guard there.
         val headphoneTypes = setOf(
             AudioDeviceInfo.TYPE_WIRED_HEADPHONES,
             AudioDeviceInfo.TYPE_WIRED_HEADSET,
             AudioDeviceInfo.TYPE_USB_HEADSET,
+            AudioDeviceInfo.TYPE_USB_DEVICE,
             AudioDeviceInfo.TYPE_BLUETOOTH_A2DP,
+            AudioDeviceInfo.TYPE_BLUETOOTH_SCO,
             AudioDeviceInfo.TYPE_BLE_HEADSET,
         )
     }

@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins; those from npm are registered by `cap sync`.
         registerPlugin(HeadsetPlugin.class);
         registerPlugin(LocationSettingsPlugin.class);
+        registerPlugin(SoundSettingsPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
