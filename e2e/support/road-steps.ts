@@ -164,6 +164,7 @@ export async function registerFromHome(page: Page): Promise<void> {
   const confirmation = await registerUpToConfirmation(page);
   await confirmation.getByRole('button', { name: translated('en', 'OK'), exact: true }).click();
   await passSoundCheck(page);
+  await keptForOffline(page, 'en');
 }
 
 const soundCheckAnswers = {
@@ -203,7 +204,6 @@ export async function passSoundCheck(page: Page, language: Language = 'en'): Pro
     .getByRole('button', { name: translated(language, 'SOUND_CHECK_CLEAR'), exact: true })
     .click();
   await expect(page).toHaveURL(/\/exam-instruction$/);
-  await keptForOffline(page, 'en');
 }
 
 /**

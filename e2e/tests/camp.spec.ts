@@ -7,6 +7,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { translated } from '../support/dictionaries';
+import { playedSoFar, wearHeadphones } from '../support/ears';
 import { expect, headphones, queryDb, snap, storedValue, test } from '../support/fixtures';
 import {
   answerItem,
@@ -40,12 +41,31 @@ async function openPhone(profile: string): Promise<{ context: BrowserContext; pa
   });
   const page = context.pages()[0] ?? (await context.newPage());
   await headphones(page, true);
+  await wearHeadphones(page, 'right');
   return { context, page };
 }
 
 /** The set the phone keeps for English, as the test screen will run it offline. */
 async function keptSet(page: Page, test: 'trial' | 'test'): Promise<Question[]> {
   return JSON.parse((await storedValue(page, `questionSet.en.${test}`)) ?? '[]');
+}
+
+/** Answers each sound of the check with the side of the recording that plays. */
+async function passSoundCheckOffline(page: Page): Promise<void> {
+  const screen = page.locator('app-sound-check');
+  const before = (await playedSoFar(page)).length;
+  for (const sound of [1, 2]) {
+    await expect
+      .poll(async () => (await playedSoFar(page)).slice(before).length)
+      .toBeGreaterThanOrEqual(sound);
+    const { src } = (await playedSoFar(page))[before + sound - 1]!;
+    const side = /ears-left/.test(src) ? 'SOUND_CHECK_LEFT' : 'SOUND_CHECK_RIGHT';
+    await screen.getByRole('button', { name: translated('en', side), exact: true }).click();
+  }
+  await screen
+    .getByRole('button', { name: translated('en', 'SOUND_CHECK_CLEAR'), exact: true })
+    .click();
+  await expect(page).toHaveURL(/\/exam-instruction$/);
 }
 
 /** One person, offline: registration kept, the trial, the real test and the result. */
@@ -63,7 +83,8 @@ async function screenOffline(page: Page, contact: string, plan: number[]): Promi
   );
   await screenSettled(page);
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await expect(page).toHaveURL(/\/exam-instruction$/);
+  // The sound check, offline: each side named by the recording the phone kept and played.
+  await passSoundCheckOffline(page);
 
   // The recording, kept whole, plays without the network.
   const player = page.locator('app-exam-instruction audio');
