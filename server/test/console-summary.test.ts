@@ -251,8 +251,21 @@ describe.each(engines)('a console database from before ages were checked, on $na
       });
       await seed(db, [aged(0.5, 1), aged(130, 2), aged(40, 3)]);
       const march = { from: '2026-03-01', to: '2026-03-31' };
-      // The facts as the console of that version counted them, read up to now.
+      // The facts as the console of that version counted them, read up to now. Today's count
+      // also copies the sound check, which that version did not have: its columns stand in
+      // for the count only.
+      const soundCheckColumns = [
+        ['results', 'sound_check_passed'],
+        ['screening_facts', 'sound_check_passed'],
+        ['screening_days', 'check_passed'],
+      ] as const;
+      for (const [table, column] of soundCheckColumns) {
+        await db.schema.alterTable(table).addColumn(column, 'integer').execute();
+      }
       await dashboardFigures(db, march, null);
+      for (const [table, column] of soundCheckColumns) {
+        await db.schema.alterTable(table).dropColumn(column).execute();
+      }
       await db
         .updateTable('screening_facts')
         .set((eb) => ({
