@@ -50,10 +50,9 @@ async function keptSet(page: Page, test: 'trial' | 'test'): Promise<Question[]> 
   return JSON.parse((await storedValue(page, `questionSet.en.${test}`)) ?? '[]');
 }
 
-/** Answers each sound of the check with the side of the recording that plays. */
-async function passSoundCheckOffline(page: Page): Promise<void> {
+/** Answers each sound of the check with the side of the recording that plays after `before`. */
+async function passSoundCheckOffline(page: Page, before: number): Promise<void> {
   const screen = page.locator('app-sound-check');
-  const before = (await playedSoFar(page)).length;
   for (const sound of [1, 2]) {
     await expect
       .poll(async () => (await playedSoFar(page)).slice(before).length)
@@ -82,9 +81,11 @@ async function screenOffline(page: Page, contact: string, plan: number[]): Promi
     translated('en', 'OFFLINE_REGISTRATION_KEPT'),
   );
   await screenSettled(page);
+  // The sound check, offline: each side named by the recording the phone kept and played,
+  // counted from before the check opens (its first sound starts with it).
+  const played = (await playedSoFar(page)).length;
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  // The sound check, offline: each side named by the recording the phone kept and played.
-  await passSoundCheckOffline(page);
+  await passSoundCheckOffline(page, played);
 
   // The recording, kept whole, plays without the network.
   const player = page.locator('app-exam-instruction audio');
