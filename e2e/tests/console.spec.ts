@@ -358,6 +358,59 @@ for (const engine of engines) {
       expect(lines.every((line) => !line.includes(',=HYPERLINK'))).toBe(true);
     });
 
+    test('exports the state and period on screen, and shows nothing for a bad period', async ({
+      page,
+    }) => {
+      await page.goto('/console/login');
+      await logIn(page, 'manager', adminPassword);
+      await showMarch(page, 'Karnataka');
+      await expect(page.locator('.period-note')).toHaveText('1 Mar 2026 to 31 Mar 2026, Karnataka');
+      // A choice not yet shown changes neither the figures nor their download.
+      await page.getByLabel('State', { exact: true }).selectOption('Kerala');
+      await page.getByLabel('To', { exact: true }).fill('2026-03-15');
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page
+          .getByRole('link', { name: 'Download CSV of 1 Mar 2026 to 31 Mar 2026, Karnataka' })
+          .click(),
+      ]);
+      expect(download.suggestedFilename()).toBe(
+        'screenings-2026-03-01-to-2026-03-31-karnataka.csv',
+      );
+      const rows = (await readFile((await download.path()) ?? '', 'utf8'))
+        .slice(1)
+        .trimEnd()
+        .split('\r\n')
+        .slice(1);
+      expect(rows).toHaveLength(expectedFigures('Karnataka').screenings);
+      // Each place holds a comma, so it is quoted and the state follows it.
+      for (const row of rows) expect(row).toMatch(/",Karnataka,\d+,\d+,/);
+
+      for (const [from, to, problem] of [
+        [
+          '2026-03-31',
+          '2026-03-01',
+          'No figures shown for this period: the period ends before it starts.',
+        ],
+        [
+          '2020-01-01',
+          '2026-03-31',
+          'No figures shown for this period: a period is at most 3 years.',
+        ],
+        ['', '2026-03-31', 'No figures shown: choose the first and the last day of the period.'],
+      ] as const) {
+        await showMarch(page);
+        await expect(page.locator('.period-note')).toBeVisible();
+        await page.getByLabel('From', { exact: true }).fill(from);
+        await page.getByLabel('To', { exact: true }).fill(to);
+        await page.getByRole('button', { name: 'Show', exact: true }).click();
+        await expect(page.getByRole('alert')).toHaveText(problem);
+        await expect(page.locator('.period-note, [data-figure]')).toHaveCount(0);
+        await expect(page.getByRole('link', { name: /Download CSV/ })).toHaveCount(0);
+      }
+      await expectNoSeriousViolations(page, 'console dashboard after a bad period');
+    });
+
     test('keeps a status change and its note, and shows them in the history', async ({ page }) => {
       const violations = watchPolicy(page);
       await page.goto('/console/login');

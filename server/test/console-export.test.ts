@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csvCell } from '../src/console/csv-cells.js';
 import { engines } from './support/engines.js';
@@ -123,6 +124,64 @@ describe.each(engines)('the screenings export on $name', (engine) => {
     );
   });
 
+  it("exports one state's screenings, as many as the dashboard counts for it", async () => {
+    await clearPeople(test.app.db);
+    const person = (location: string, i: number, count: number): SeedPerson => ({
+      name: `Person ${i}`,
+      contact: String(8_000_000_000 + i),
+      age: 40,
+      gender: 'Male',
+      location,
+      registeredAt: '2026-01-01T00:00:00.000Z',
+      screenings: Array.from({ length: count }, (_, n) => [
+        `2026-06-0${1 + n}T08:00:00.000Z`,
+        n,
+        9,
+      ]),
+    });
+    await seed(test.app.db, [
+      person('Hassan, Karnataka', 1, 3),
+      person('Mysuru, Karnataka', 2, 1),
+      person('Chennai, Tamil Nadu', 3, 2),
+      person('somewhere unnamed', 4, 1),
+    ]);
+    // A result of a person the server never registered counts as of an unknown state.
+    await test.app.db
+      .insertInto('results')
+      .values({
+        result_id: randomUUID(),
+        user_id: randomUUID(),
+        user_known: 0,
+        left_ear: 9,
+        right_ear: 9,
+        created_at: '2026-06-02T09:00:00.000Z',
+      })
+      .execute();
+    const period = 'from=2026-06-01&to=2026-06-30';
+    for (const [state, file, count] of [
+      ['', 'screenings-2026-06-01-to-2026-06-30.csv', 8],
+      ['Karnataka', 'screenings-2026-06-01-to-2026-06-30-karnataka.csv', 4],
+      ['Tamil Nadu', 'screenings-2026-06-01-to-2026-06-30-tamil-nadu.csv', 2],
+      ['unknown', 'screenings-2026-06-01-to-2026-06-30-unknown.csv', 2],
+      ['Goa', 'screenings-2026-06-01-to-2026-06-30-goa.csv', 0],
+    ] as const) {
+      const query = `${period}&state=${encodeURIComponent(state)}`;
+      const figures = await consoleCall(test.app, `dashboard?${query}`, { cookie: admin });
+      expect(figures.json<{ screenings: number }>().screenings, state).toBe(count);
+      const response = await download(query);
+      expect(response.headers['content-disposition'], state).toBe(`attachment; filename="${file}"`);
+      const [header, ...rows] = parseCsv(response.body.slice(1));
+      expect(rows, state).toHaveLength(count);
+      const column = header?.indexOf('state') ?? -1;
+      if (state === 'unknown') {
+        expect(rows.map((row) => row[column]).sort()).toEqual(['', 'unknown']);
+      } else if (state !== '') {
+        expect(rows.every((row) => row[column] === state)).toBe(true);
+      }
+    }
+    expect((await download(`${period}&state=Atlantis`)).statusCode).toBe(400);
+  });
+
   it('is audited and refused to callers', async () => {
     const callerToken = await logIn(test.app, 'caller', password);
     expect((await download('from=2026-03-01&to=2026-03-31', callerToken)).statusCode).toBe(403);
@@ -131,10 +190,12 @@ describe.each(engines)('the screenings export on $name', (engine) => {
       .select(['actor', 'detail'])
       .where('action', '=', 'export')
       .execute();
-    expect(entries).toContainEqual({
-      actor: 'manager',
-      detail: 'screenings 2026-03-01 to 2026-03-31',
-    });
+    expect(entries).toEqual(
+      expect.arrayContaining([
+        { actor: 'manager', detail: 'screenings 2026-03-01 to 2026-03-31' },
+        { actor: 'manager', detail: 'screenings 2026-06-01 to 2026-06-30, Tamil Nadu' },
+      ]),
+    );
     expect(entries.every((entry) => entry.actor === 'manager')).toBe(true);
   });
 });

@@ -111,9 +111,9 @@ export class ConsoleApi {
     return this.get('staff');
   }
 
-  /** The address of the CSV download of a period. */
-  exportUrl(period: Period): string {
-    return `${base}export.csv?${params({ ...period }).toString()}`;
+  /** The address of the CSV download of a period, of all states or one. */
+  exportUrl(period: Period, state: string | null): string {
+    return `${base}export.csv?${params({ ...period, state: state ?? undefined }).toString()}`;
   }
 }
 

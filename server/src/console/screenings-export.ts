@@ -1,7 +1,7 @@
 import { passMark } from '@hearing/contract';
 import type { ScreeningDb } from '../db/database.js';
 import { byteOrderMark, csvLine } from './csv-cells.js';
-import { stateOfPlace } from './india-states.js';
+import { stateOfPlace, unknownState } from './india-states.js';
 import type { TimeRange } from './period.js';
 
 const header = [
@@ -69,9 +69,14 @@ function batch(db: ScreeningDb, range: TimeRange, after: { at: string; id: strin
 
 /**
  * The screenings of a period as CSV text, oldest first, each with the person's profile (empty
- * when the result names nobody registered) and follow-up.
+ * when the result names nobody registered) and follow-up; of one state when `state` names it,
+ * as the dashboard counts them: a screening of nobody registered is of an unknown state.
  */
-export async function* screeningsCsv(db: ScreeningDb, range: TimeRange): AsyncGenerator<string> {
+export async function* screeningsCsv(
+  db: ScreeningDb,
+  range: TimeRange,
+  state: string | null,
+): AsyncGenerator<string> {
   yield byteOrderMark + csvLine(header);
   // Few places recur over many rows: each is matched to its state once.
   const states = new Map<string, string>();
@@ -88,6 +93,8 @@ export async function* screeningsCsv(db: ScreeningDb, range: TimeRange): AsyncGe
     const rows = await batch(db, range, after);
     let text = '';
     for (const row of rows) {
+      const rowState = row.location === null ? '' : stateOf(row.location);
+      if (state !== null && (rowState || unknownState) !== state) continue;
       text += csvLine([
         row.created_at,
         row.result_id,
@@ -97,7 +104,7 @@ export async function* screeningsCsv(db: ScreeningDb, range: TimeRange): AsyncGe
         row.age,
         row.gender,
         row.location,
-        row.location === null ? '' : stateOf(row.location),
+        rowState,
         row.left_ear,
         row.right_ear,
         outcome(row.left_ear),

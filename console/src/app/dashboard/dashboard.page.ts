@@ -29,10 +29,11 @@ export class DashboardPage implements OnInit {
   protected readonly states = signal<string[]>([]);
   protected readonly figures = signal<Figures | null>(null);
   protected readonly problem = signal('');
-  // The export is of the figures on screen, not of dates typed since and not yet shown.
+  // The export is of the figures on screen, their period and state, not of a choice typed
+  // since and not yet shown.
   protected readonly exportUrl = computed(() => {
-    const shown = this.figures()?.period;
-    return shown === undefined ? undefined : this.api.exportUrl(shown);
+    const shown = this.figures();
+    return shown === null ? undefined : this.api.exportUrl(shown.period, shown.state);
   });
   /** Days, weeks or months, as the period shown reads best, unless the user chose. */
   protected readonly chosenStep = signal<Step | ''>('');
@@ -88,11 +89,28 @@ export class DashboardPage implements OnInit {
 
   async showFigures(): Promise<void> {
     this.problem.set('');
+    const { from, to } = this.period();
+    if (from === '' || to === '') {
+      this.refuse('No figures shown: choose the first and the last day of the period.');
+      return;
+    }
     try {
       this.figures.set(await this.api.dashboard(this.period(), this.state()));
     } catch (error) {
-      this.problem.set(errorMessage(error, 'The figures could not be loaded. Please try again.'));
+      const reason = errorMessage(error, '');
+      this.refuse(
+        reason === ''
+          ? 'The figures could not be loaded. Please try again.'
+          : `No figures shown for this period: ${reason}.`,
+      );
     }
+  }
+
+  // The figures of an earlier choice leave the screen, so that neither they nor their
+  // download can be taken for the period asked for.
+  private refuse(problem: string): void {
+    this.figures.set(null);
+    this.problem.set(problem);
   }
 
   protected column<K extends 'screenings' | 'referred'>(
