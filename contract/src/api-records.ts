@@ -45,6 +45,16 @@ export interface Centre {
   distance_km?: number;
 }
 
+/**
+ * A language the app displays in, the one the person chose: English, Hindi or Kannada. The
+ * app sends it as the field `language` of each registration and result; an older app sends
+ * none.
+ */
+export type DisplayLanguage = DisplayLanguages[number];
+
+/** Every `DisplayLanguage`, in the order the app's language choice offers them. */
+export type DisplayLanguages = readonly ['en', 'hi', 'kn'];
+
 /** The profile a person registers with. */
 export interface Profile {
   name: string;
@@ -78,12 +88,14 @@ export type SoundCheckFailures = readonly [
 
 /**
  * The fields a saveResult call sends. The sound check's three come together or not at all: an
- * app without the check, or with it switched off, sends none of them.
+ * app without the check, or with it switched off, sends none of them. An older app sends no
+ * display language either.
  */
 export interface SaveResultFields {
   left_ear: number;
   right_ear: number;
   user_id: string;
+  language?: DisplayLanguage;
   /** 1 when each ear heard its own side in one round; 0 when the person went on without. */
   sound_check_passed?: 0 | 1;
   /** The first thing that went wrong; empty text when nothing did. */

@@ -64,6 +64,11 @@ export interface Figures {
   byState: ({ state: string } & Counts)[];
   byAgeBand: ({ band: string } & Counts)[];
   byGender: ({ gender: string } & Counts)[];
+  /**
+   * By the app's display language of each screening ("en", "hi", "kn"), in that order, then
+   * "unknown" for the screenings an older app saved without one.
+   */
+  byLanguage: ({ language: string } & Counts)[];
   outcomes: ReferralOutcomes;
   /** Most referred people first. */
   outcomesByState: ({ state: string } & ReferralOutcomes)[];

@@ -1,5 +1,9 @@
 export type * from './api-records.js';
 export type * from './console-records.js';
+import type { DisplayLanguages } from './api-records.js';
+
+/** The app's display languages, which its registrations and results may name. */
+export const displayLanguages: DisplayLanguages = ['en', 'hi', 'kn'];
 
 /** An ear passes the screening with at least this many correct answers; fewer is a referral. */
 export const passMark = 5;

@@ -11,8 +11,17 @@ export interface SeedPerson {
   gender: 'Male' | 'Female';
   location: string;
   registeredAt: string;
-  /** Each screening: when, the counts, and whether its sound check passed (none: no check). */
-  screenings: [at: string, left: number, right: number, checkPassed?: boolean][];
+  /**
+   * Each screening: when, the counts, whether its sound check passed (none: no check), and the
+   * app's display language (none: an older app, which sends none).
+   */
+  screenings: [
+    at: string,
+    left: number,
+    right: number,
+    checkPassed?: boolean,
+    language?: 'en' | 'hi' | 'kn',
+  ][];
 }
 
 /** The console tests' own database on one engine: what its server runs on, seeded and read. */
@@ -31,8 +40,8 @@ export interface ConsoleDb {
 const insertUser = `insert into users (user_id, name, name_key, contact, age, gender, location, created_at, updated_at)
   values ($1, $2, $3, $4, $5, $6, $7, $8, $9)`;
 const insertResult = `insert into results (result_id, user_id, user_known, left_ear, right_ear, created_at,
-    sound_check_passed, sound_check_failure, sound_check_tries)
-  values ($1, $2, 1, $3, $4, $5, $6, $7, $8)`;
+    sound_check_passed, sound_check_failure, sound_check_tries, language)
+  values ($1, $2, 1, $3, $4, $5, $6, $7, $8, $9)`;
 
 function rowsOf(people: SeedPerson[]) {
   const ids = new Map<string, string>();
@@ -53,10 +62,10 @@ function rowsOf(people: SeedPerson[]) {
       registeredAt,
       registeredAt,
     ]);
-    for (const [at, left, right, checkPassed] of person.screenings) {
+    for (const [at, left, right, checkPassed, language] of person.screenings) {
       const check =
         checkPassed === undefined ? [null, null, null] : checkPassed ? [1, '', 1] : [0, 'mono', 2];
-      results.push([randomUUID(), id, left, right, at, ...check]);
+      results.push([randomUUID(), id, left, right, at, ...check, language ?? null]);
     }
   }
   return { ids, users, results };

@@ -17,6 +17,8 @@ const hostileName = '=HYPERLINK("http://example.org","x")';
 // Forty people over March 2026 in India time, a few on each side of the day boundary
 // (18:30 UTC), in two states and an unknown place; every fourth with a referred ear.
 const places = ['Hassan, Karnataka, India', 'Kochi, Kerala, India', 'ಮೈಸೂರು'];
+const languages = ['hi', 'kn', 'en', 'kn', undefined] as const;
+const languageNames = { en: 'English', hi: 'Hindi', kn: 'Kannada' };
 const people: SeedPerson[] = Array.from({ length: 40 }, (_, i) => ({
   name: i === 0 ? 'ಗೌರಿ' : i === 1 ? 'सुनीता' : i === 2 ? hostileName : `Person ${i}`,
   contact: `00000${String(10_000 + i)}`,
@@ -31,6 +33,8 @@ const people: SeedPerson[] = Array.from({ length: 40 }, (_, i) => ({
       i % 6 === 0 ? 3 : 8,
       // Most passed the sound check; some did not, and some were saved without one.
       i % 10 === 0 ? undefined : i % 7 !== 0,
+      // Each display language, and some from an older app that sends none.
+      languages[i % languages.length],
     ],
   ],
 }));
@@ -326,6 +330,7 @@ for (const engine of engines) {
       await expect(page.locator('#per-step ~ details tbody tr')).toHaveCount(31);
       await expect(page.locator('#per-step ~ details tbody tr').last()).toBeVisible();
       await expect(page.locator('#outcome-table')).toBeVisible();
+      await expect(page.locator('#language-table')).toBeVisible();
       await page.setViewportSize({ width: 794, height: 1123 });
       await snap(page, `console-${engine.name.toLowerCase()}-report-print`);
       const pdf = await page.pdf({
@@ -336,6 +341,58 @@ for (const engine of engines) {
       const pages = pdf.toString('latin1').match(/\/Type\s*\/Page\b(?!s)/g) ?? [];
       expect(pages.length).toBeGreaterThanOrEqual(2);
       expect(pages.length).toBeLessThanOrEqual(8);
+    });
+
+    test('splits the screenings by the language the app was shown in', async ({ page }) => {
+      await page.goto('/console/login');
+      await logIn(page, 'manager', adminPassword);
+      await showMarch(page);
+      const rows = page.locator('#language-table tbody tr');
+      const march = people.flatMap((p) => p.screenings).filter(([at]) => inMarch(at));
+      const expected = [...(['en', 'hi', 'kn'] as const), undefined].flatMap((language) => {
+        const taken = march.filter((screening) => screening[4] === language);
+        if (taken.length === 0) return [];
+        const referred = taken.filter(([, left, right]) => left < 5 || right < 5).length;
+        const share = ((100 * taken.length) / march.length).toFixed(1).replace(/\.0$/, '');
+        const name = language === undefined ? 'Not sent (older app)' : languageNames[language];
+        return [[name, String(taken.length), `${share}%`, String(referred)]];
+      });
+      expect(expected.length).toBe(4);
+      await expect(rows).toHaveCount(expected.length);
+      for (const [i, cells] of expected.entries()) {
+        await expect(rows.nth(i).locator('th, td')).toHaveText(cells);
+      }
+
+      // Today's screenings, sent as the app sends them: two in Hindi, one in Kannada. Both
+      // ears pass, so no follow-up list changes.
+      for (const [i, language] of ['hi', 'kn', 'hi'].entries()) {
+        const registration = await page.request.post('/admin/api/registration', {
+          form: {
+            name: `Language ${i}`,
+            contact: `00000${String(30_000 + i)}`,
+            age: '40',
+            gender: 'Female',
+            location: 'Hassan, Karnataka, India',
+            language,
+          },
+        });
+        const { data } = (await registration.json()) as { data: { user_id: string } };
+        const saved = await page.request.post('/admin/api/saveResult', {
+          form: { left_ear: '9', right_ear: '8', user_id: data.user_id, language },
+        });
+        expect(await saved.json()).toEqual({ responseCode: 200, data: null });
+      }
+      const today = indiaDay(new Date().toISOString());
+      await page.getByLabel('From', { exact: true }).fill(today);
+      await page.getByLabel('To', { exact: true }).fill(today);
+      await page.getByRole('button', { name: 'Show', exact: true }).click();
+      await expect(rows).toHaveCount(2);
+      await expect(rows.nth(0).locator('th, td')).toHaveText(['Hindi', '2', '66.7%', '0']);
+      await expect(rows.nth(1).locator('th, td')).toHaveText(['Kannada', '1', '33.3%', '0']);
+      await expectNoSeriousViolations(page, 'console dashboard by language');
+      await page.locator('#language-table').screenshot({
+        path: `test-results/screens/console-${engine.name.toLowerCase()}-languages.png`,
+      });
     });
 
     test('downloads the CSV with every screening and hostile cells escaped', async ({ page }) => {
@@ -351,6 +408,7 @@ for (const engine of engines) {
       expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
       const lines = bytes.toString('utf8').slice(1).trimEnd().split('\r\n');
       expect(lines).toHaveLength(1 + expectedFigures(null).screenings);
+      expect(lines[0]?.split(',').at(-1)).toBe('language');
       expect(
         lines.some((line) => line.includes(`"'=HYPERLINK(""http://example.org"",""x"")"`)),
       ).toBe(true);

@@ -29,6 +29,9 @@ const hostileCells: [string, string][] = [
   ['', ''],
 ];
 
+// Screenings in each display language, and some an older app saved without one.
+const languageOf = (i: number) => (['en', 'hi', 'kn', undefined] as const)[i % 4];
+
 describe('a CSV cell', () => {
   it.each([
     ['plain', 'plain'],
@@ -74,7 +77,9 @@ describe.each(engines)('the screenings export on $name', (engine) => {
       gender: 'Female',
       location: text,
       registeredAt: '2026-01-01T00:00:00.000Z',
-      screenings: [[`2026-03-10T10:00:${String(i).padStart(2, '0')}.000Z`, 3, 8]],
+      screenings: [
+        [`2026-03-10T10:00:${String(i).padStart(2, '0')}.000Z`, 3, 8, undefined, languageOf(i)],
+      ],
     }));
     await seed(test.app.db, people);
     const response = await download('from=2026-03-01&to=2026-03-31');
@@ -96,6 +101,7 @@ describe.each(engines)('the screenings export on $name', (engine) => {
       expect(row[column('left_outcome')]).toBe('refer');
       expect(row[column('right_outcome')]).toBe('pass');
       expect(row[column('follow_up_status')]).toBe('new');
+      expect(row[column('language')]).toBe(languageOf(i) ?? '');
     });
     expect(rows[6]?.[column('state')]).toBe('Karnataka');
   });

@@ -20,8 +20,8 @@ const people: SeedPerson[] = [
     location: 'Hassan, Karnataka, India',
     registeredAt: '2026-02-10T05:00:00.000Z',
     screenings: [
-      ['2026-03-05T10:00:00.000Z', 3, 7, true],
-      ['2026-03-20T10:00:00.000Z', 6, 2, false],
+      ['2026-03-05T10:00:00.000Z', 3, 7, true, 'kn'],
+      ['2026-03-20T10:00:00.000Z', 6, 2, false, 'en'],
     ],
   },
   {
@@ -32,8 +32,8 @@ const people: SeedPerson[] = [
     location: 'Kochi, Kerala, India',
     registeredAt: '2026-03-10T09:00:00.000Z',
     screenings: [
-      ['2026-03-10T10:00:00.000Z', 2, 2, true],
-      ['2026-03-12T10:00:00.000Z', 8, 9],
+      ['2026-03-10T10:00:00.000Z', 2, 2, true, 'en'],
+      ['2026-03-12T10:00:00.000Z', 8, 9, undefined, 'en'],
     ],
   },
   {
@@ -43,7 +43,7 @@ const people: SeedPerson[] = [
     gender: 'Female',
     location: 'Mandya, Karnataka, India',
     registeredAt: '2026-03-15T18:40:00.000Z',
-    screenings: [['2026-03-15T18:45:00.000Z', 4, 9]],
+    screenings: [['2026-03-15T18:45:00.000Z', 4, 9, undefined, 'kn']],
   },
   {
     name: 'देव',
@@ -52,7 +52,7 @@ const people: SeedPerson[] = [
     gender: 'Male',
     location: 'जयपुर',
     registeredAt: '2026-03-31T18:00:00.000Z',
-    screenings: [['2026-03-31T18:29:59.999Z', 9, 9]],
+    screenings: [['2026-03-31T18:29:59.999Z', 9, 9, undefined, 'hi']],
   },
   {
     name: 'Esha',
@@ -73,7 +73,7 @@ const people: SeedPerson[] = [
     gender: 'Female',
     location: 'ಮೈಸೂರು, Karnataka, India',
     registeredAt: '2026-03-25T04:00:00.000Z',
-    screenings: [['2026-03-25T04:10:00.000Z', 5, 5]],
+    screenings: [['2026-03-25T04:10:00.000Z', 5, 5, undefined, 'kn']],
   },
 ];
 const march = 'from=2026-03-01&to=2026-03-31';
@@ -161,6 +161,13 @@ describe.each(engines)('console figures and follow-ups on $name', (engine) => {
       { gender: 'Female', screenings: 5, referred: 4 },
       { gender: 'Male', screenings: 3, referred: 1 },
       { gender: 'unknown', screenings: 1, referred: 1 },
+    ]);
+    // Esha's app and the result under an id that names nobody sent no language.
+    expect(figures.byLanguage).toEqual([
+      { language: 'en', screenings: 3, referred: 2 },
+      { language: 'hi', screenings: 1, referred: 0 },
+      { language: 'kn', screenings: 3, referred: 2 },
+      { language: 'unknown', screenings: 2, referred: 2 },
     ]);
   });
 

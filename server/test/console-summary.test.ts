@@ -1,3 +1,4 @@
+import type { Figures } from '@hearing/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dashboardFigures } from '../src/console/dashboard.js';
 import { openDatabase } from '../src/db/connect.js';
@@ -26,8 +27,8 @@ const people: SeedPerson[] = [
     location: 'Hassan, Karnataka, India',
     registeredAt: '2026-02-10T05:00:00.000Z',
     screenings: [
-      ['2026-03-05T18:29:59.999Z', 3, 7],
-      ['2026-03-05T18:30:00.000Z', 6, 2],
+      ['2026-03-05T18:29:59.999Z', 3, 7, undefined, 'kn'],
+      ['2026-03-05T18:30:00.000Z', 6, 2, true, 'kn'],
       ['2026-03-06T01:00:00.000Z', 9, 9],
     ],
   },
@@ -39,7 +40,7 @@ const people: SeedPerson[] = [
     location: 'Kochi, Kerala, India',
     registeredAt: '2026-03-01T09:00:00.000Z',
     screenings: [
-      ['2026-03-05T10:00:00.000Z', 2, 2],
+      ['2026-03-05T10:00:00.000Z', 2, 2, undefined, 'en'],
       ['2026-03-06T23:00:00.000Z', 8, 9],
     ],
   },
@@ -51,11 +52,17 @@ const people: SeedPerson[] = [
     location: 'Nowhere',
     registeredAt: '2026-03-02T18:40:00.000Z',
     screenings: [
-      ['2026-03-05T20:00:00.000Z', 4, 9],
+      ['2026-03-05T20:00:00.000Z', 4, 9, undefined, 'hi'],
       ['2026-03-07T04:00:00.000Z', 5, 5],
     ],
   },
 ];
+
+// The same screenings as an app of before the display language saved them.
+const asSavedBeforeLanguages: SeedPerson[] = people.map((person) => ({
+  ...person,
+  screenings: person.screenings.map(([at, left, right]) => [at, left, right]),
+}));
 
 const ageBand = (age: number | null) =>
   age === null ? 'unknown' : age < 18 ? '0-17' : age < 40 ? '18-39' : age < 60 ? '40-59' : '60+';
@@ -88,7 +95,15 @@ describe.each(engines)('the summary of the figures on $name', (engine) => {
     const rows = await test.app.db
       .selectFrom('results as r')
       .leftJoin('users as u', 'u.user_id', 'r.user_id')
-      .select(['r.created_at', 'r.left_ear', 'r.right_ear', 'u.age', 'u.gender', 'u.location'])
+      .select([
+        'r.created_at',
+        'r.left_ear',
+        'r.right_ear',
+        'r.language',
+        'u.age',
+        'u.gender',
+        'u.location',
+      ])
       .execute();
     const groups = new Map<string, number[]>();
     for (const row of rows) {
@@ -98,6 +113,7 @@ describe.each(engines)('the summary of the figures on $name', (engine) => {
         row.location === null ? 'unknown' : (stateOf[row.location] ?? 'not in this test'),
         ageBand(row.age),
         row.gender ?? 'unknown',
+        row.language ?? 'unknown',
       ].join('|');
       const counts = groups.get(key) ?? [0, 0, 0, 0];
       const [left, right] = [row.left_ear < 5, row.right_ear < 5];
@@ -121,6 +137,7 @@ describe.each(engines)('the summary of the figures on $name', (engine) => {
           row.state,
           row.age_band,
           row.gender,
+          row.language,
           row.screenings,
           row.left_referred,
           row.right_referred,
@@ -145,7 +162,7 @@ describe.each(engines)('the summary of the figures on $name', (engine) => {
 
   it('is counted whole at the first look, each screening on its half-day', async () => {
     const figures = await expectExact();
-    expect(await stored()).toContain('2026-03-05|1|Karnataka|60+|Female|1|0|1|1');
+    expect(await stored()).toContain('2026-03-05|1|Karnataka|60+|Female|kn|1|0|1|1');
     expect(figures.perDay.find((d: { day: string }) => d.day === '2026-03-06')).toEqual({
       day: '2026-03-06',
       screenings: 3,
@@ -162,14 +179,16 @@ describe.each(engines)('the summary of the figures on $name', (engine) => {
       location: 'Pune, Maharashtra, India',
     };
     const userId = (await post(test.app, 'registration', person)).json().data.user_id;
-    for (const [left, right] of [
-      [2, 9],
-      [9, 9],
-    ]) {
+    const sends: [left: number, right: number, language: { language?: string }][] = [
+      [2, 9, { language: 'hi' }],
+      [9, 9, {}],
+    ];
+    for (const [left, right, language] of sends) {
       await post(test.app, 'saveResult', {
         left_ear: `${left}`,
         right_ear: `${right}`,
         user_id: userId,
+        ...language,
       });
     }
     await post(test.app, 'saveResult', { left_ear: '1', right_ear: '1', user_id: idOf('Bala') });
@@ -211,26 +230,42 @@ describe.each(engines)('the summary of the figures on $name', (engine) => {
   });
 });
 
-describe.each(engines)('a console database from before the summary, on $name', (engine) => {
-  it('is counted whole at the first look after the upgrade', async () => {
-    const database = await engine.create();
-    const { db } = openDatabase(database.setting);
-    try {
-      await migrateTo(db, '0003_console');
-      await seed(db, people);
-      // Facts already read up to now by the console of that version.
-      await db
-        .insertInto('console_sync')
-        .values({ name: 'screening_facts', synced_to: new Date().toISOString() })
-        .execute();
-      await migrateToLatest(db);
-      const figures = await dashboardFigures(db, { from: '2026-03-01', to: '2026-03-31' }, null);
-      expect(figures).toMatchObject({ screenings: 7, leftReferred: 3, rightReferred: 2 });
-    } finally {
-      await db.destroy();
-      await database.drop();
-    }
-  });
+describe.each(engines)('a console database of an earlier version, on $name', (engine) => {
+  it.each<[string, string, (figures: Figures) => void]>([
+    [
+      'the summary',
+      '0003_console',
+      (figures) =>
+        expect(figures).toMatchObject({ screenings: 7, leftReferred: 3, rightReferred: 2 }),
+    ],
+    [
+      // Every screening stored before counts as language unknown.
+      'languages',
+      '0010_sound_check',
+      (figures) =>
+        expect(figures.byLanguage).toEqual([{ language: 'unknown', screenings: 7, referred: 4 }]),
+    ],
+  ])(
+    'is counted whole at the first look after the upgrade from before %s',
+    async (_case, version, check) => {
+      const database = await engine.create();
+      const { db } = openDatabase(database.setting);
+      try {
+        await migrateTo(db, version);
+        await seed(db, asSavedBeforeLanguages);
+        // Facts already read up to now by the console of that version.
+        await db
+          .insertInto('console_sync')
+          .values({ name: 'screening_facts', synced_to: new Date().toISOString() })
+          .execute();
+        await migrateToLatest(db);
+        check(await dashboardFigures(db, { from: '2026-03-01', to: '2026-03-31' }, null));
+      } finally {
+        await db.destroy();
+        await database.drop();
+      }
+    },
+  );
 });
 
 describe.each(engines)('a console database from before ages were checked, on $name', (engine) => {
@@ -252,18 +287,21 @@ describe.each(engines)('a console database from before ages were checked, on $na
       await seed(db, [aged(0.5, 1), aged(130, 2), aged(40, 3)]);
       const march = { from: '2026-03-01', to: '2026-03-31' };
       // The facts as the console of that version counted them, read up to now. Today's count
-      // also copies the sound check, which that version did not have: its columns stand in
-      // for the count only.
-      const soundCheckColumns = [
-        ['results', 'sound_check_passed'],
-        ['screening_facts', 'sound_check_passed'],
-        ['screening_days', 'check_passed'],
+      // also copies the sound check and the language, which that version did not have: their
+      // columns stand in for the count only.
+      const laterColumns = [
+        ['results', 'sound_check_passed', 'integer'],
+        ['screening_facts', 'sound_check_passed', 'integer'],
+        ['screening_days', 'check_passed', 'integer'],
+        ['results', 'language', 'text'],
+        ['screening_facts', 'language', 'text'],
+        ['screening_days', 'language', 'text'],
       ] as const;
-      for (const [table, column] of soundCheckColumns) {
-        await db.schema.alterTable(table).addColumn(column, 'integer').execute();
+      for (const [table, column, type] of laterColumns) {
+        await db.schema.alterTable(table).addColumn(column, type).execute();
       }
       await dashboardFigures(db, march, null);
-      for (const [table, column] of soundCheckColumns) {
+      for (const [table, column] of laterColumns) {
         await db.schema.alterTable(table).dropColumn(column).execute();
       }
       await db

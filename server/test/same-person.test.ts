@@ -78,6 +78,7 @@ describe.each(engines)('knowing a person again on $name', (engine) => {
         age: 34,
         gender: 'Female',
         is_new: 1,
+        language: null,
         created_at: expect.stringMatching(isoTime),
       },
       {
@@ -87,6 +88,7 @@ describe.each(engines)('knowing a person again on $name', (engine) => {
         age: 35,
         gender: 'Male',
         is_new: 0,
+        language: null,
         created_at: expect.stringMatching(isoTime),
       },
     ]);

@@ -170,6 +170,10 @@ describe.each(engines)('the API writes on $name', (engine) => {
         'with another age',
         () => writes.registerPerson({ ...asha, age: 35 }, 'key-first-used-here'),
       ],
+      [
+        'with a language',
+        () => writes.registerPerson({ ...asha, language: 'en' }, 'key-first-used-here'),
+      ],
     ])('refuses a registration key used again %s, writing nothing', async (_case, reuse) => {
       await writes.registerPerson(asha, 'key-first-used-here');
       const before = await counts();
@@ -186,6 +190,10 @@ describe.each(engines)('the API writes on $name', (engine) => {
       [
         'under another id',
         () => writes.saveResult({ ...result, userId: 'another' }, 'key-of-a-result-001'),
+      ],
+      [
+        'with a language',
+        () => writes.saveResult({ ...result, language: 'en' }, 'key-of-a-result-001'),
       ],
     ])('refuses a result key used again %s, writing nothing', async (_case, reuse) => {
       await writes.saveResult(result, 'key-of-a-result-001');

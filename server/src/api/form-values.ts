@@ -1,3 +1,4 @@
+import { displayLanguages } from '@hearing/contract';
 import { languages, type Language } from '../db/question-sets.js';
 
 /** A decimal number with optional sign, fraction and exponent, white space around allowed. */
@@ -9,6 +10,13 @@ const decimal = new RegExp(decimalPattern);
  * so stored fields refuse it on every engine alike.
  */
 export const storableTextPattern = '^[^\\u0000]*$';
+
+/**
+ * The app's display language, sent with a registration or a result. Optional: an older app
+ * sends none. Any other value is refused like every other bad field value, so that a stored
+ * language is always one the app displays in.
+ */
+export const displayLanguageField = { type: 'string', enum: displayLanguages } as const;
 
 /** The value of a decimal text; an empty text counts as 0; anything else gives null. */
 export function decimalValue(text: string): number | null {

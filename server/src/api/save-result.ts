@@ -3,7 +3,7 @@ import type { ApiWrites, SoundCheck } from '../db/api-writes.js';
 import { keyConflict } from '../db/request-keys.js';
 import type { ApiScope } from './api-scope.js';
 import { envelope, keyInUse } from '../http/envelope.js';
-import { storableTextPattern } from './form-values.js';
+import { displayLanguageField, storableTextPattern } from './form-values.js';
 import { keyedHeaders, requestKeyOf } from './request-key.js';
 
 const earCount = { type: 'string', pattern: '^\\s*(?:1000|\\d{1,3})\\s*$' } as const;
@@ -30,6 +30,7 @@ const body = {
     sound_check_passed: { type: 'string', enum: ['0', '1'] },
     sound_check_failure: { type: 'string', enum: ['', ...soundCheckFailures] },
     sound_check_tries: { type: 'string', pattern: '^(?:[1-9]\\d{0,2})$' },
+    language: displayLanguageField,
   },
   dependencies: Object.fromEntries(soundCheckFields.map((field) => [field, soundCheckFields])),
 } as const;
@@ -47,6 +48,7 @@ export function registerSaveResult(api: ApiScope, writes: ApiWrites): void {
       leftEar: Number(request.body.left_ear),
       rightEar: Number(request.body.right_ear),
       soundCheck,
+      language: request.body.language,
     };
     const saved = await writes.saveResult(result, requestKeyOf(request.headers));
     return saved === keyConflict ? keyInUse : envelope(200, null);

@@ -1,4 +1,4 @@
-import type { Counts, Figures } from '@hearing/contract';
+import { displayLanguages, type Counts, type Figures } from '@hearing/contract';
 import { sql } from 'kysely';
 import type { ScreeningDb } from '../db/database.js';
 import { unknownState } from './india-states.js';
@@ -77,8 +77,14 @@ export async function dashboardFigures(
     .groupBy(['s.day', 's.late'])
     .execute();
   const groups = await of()
-    .select(['s.state as state', 's.age_band as band', 's.gender as gender', ...counts])
-    .groupBy(['s.state', 's.age_band', 's.gender'])
+    .select([
+      's.state as state',
+      's.age_band as band',
+      's.gender as gender',
+      's.language as language',
+      ...counts,
+    ])
+    .groupBy(['s.state', 's.age_band', 's.gender', 's.language'])
     .execute();
   const totals = { screenings: 0, left: 0, right: 0, referred: 0, checked: 0 };
   for (const row of halfDays) {
@@ -88,7 +94,7 @@ export async function dashboardFigures(
     totals.right += Number(row.right);
     totals.referred += Number(row.referred);
   }
-  const sumBy = (key: 'state' | 'band' | 'gender') => {
+  const sumBy = (key: 'state' | 'band' | 'gender' | 'language') => {
     const sums = new Map<string, Counts>();
     for (const row of groups) {
       const sum = sums.get(row[key]) ?? { screenings: 0, referred: 0 };
@@ -138,6 +144,9 @@ export async function dashboardFigures(
     byGender: sumBy('gender')
       .map(({ name, ...sum }) => ({ gender: name, ...sum }))
       .sort((a, b) => a.gender.localeCompare(b.gender)),
+    byLanguage: sumBy('language')
+      .map(({ name, ...sum }) => ({ language: name, ...sum }))
+      .sort((a, b) => languageOrder(a.language) - languageOrder(b.language)),
     outcomes,
     outcomesByState: [...outcomesByState]
       .map(([name, counts]) => ({ state: name, ...counts }))
@@ -145,7 +154,10 @@ export async function dashboardFigures(
   };
 }
 
-const bandOrder = (band: string) => {
-  const index = (ageBands as readonly string[]).indexOf(band);
-  return index === -1 ? ageBands.length : index;
+// Known values in their own order, anything else ("unknown") after them.
+const orderIn = (order: readonly string[]) => (value: string) => {
+  const index = order.indexOf(value);
+  return index === -1 ? order.length : index;
 };
+const bandOrder = orderIn(ageBands);
+const languageOrder = orderIn(displayLanguages);

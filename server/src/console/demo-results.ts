@@ -48,6 +48,9 @@ const names = [
   'ಸುಮಾ',
   'ಪ್ರಕಾಶ್',
 ];
+// The display language each person's app ran in; one in ten phones has an older app, which
+// sends none.
+const languages = ['en', 'en', 'en', 'hi', 'hi', 'hi', 'kn', 'kn', 'kn', null] as const;
 const dayMs = 86_400_000;
 
 const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)] as T;
@@ -87,6 +90,7 @@ export async function addDemoResults(
         updated_at: registered.toISOString(),
       };
       users.push(user);
+      const language = pick(languages);
       // Most take the test once; some again a little later.
       const tests = Math.random() < 0.8 ? 1 : 2;
       for (let test = 0; test < tests; test += 1) {
@@ -100,6 +104,7 @@ export async function addDemoResults(
           right_ear: earCount(),
           created_at: new Date(at).toISOString(),
           ...soundCheck(),
+          language,
         });
       }
     }

@@ -43,13 +43,14 @@ function summaryOf(trx: Trx) {
       'f.state',
       'f.age_band',
       'f.gender',
+      'f.language',
       sql<number>`count(*)`.as('screenings'),
       referred('left_ear').as('left_referred'),
       referred('right_ear').as('right_referred'),
       anyReferred.as('referred'),
       checkPassed.as('check_passed'),
     ])
-    .groupBy([utcDay, lateEvening, 'f.state', 'f.age_band', 'f.gender']);
+    .groupBy([utcDay, lateEvening, 'f.state', 'f.age_band', 'f.gender', 'f.language']);
 }
 
 const summaryColumns = [
@@ -58,6 +59,7 @@ const summaryColumns = [
   'state',
   'age_band',
   'gender',
+  'language',
   'screenings',
   'left_referred',
   'right_referred',

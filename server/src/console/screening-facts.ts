@@ -102,6 +102,7 @@ async function addFactsStored(db: ScreeningDb, from: string, to?: string): Promi
       'r.left_ear',
       'r.right_ear',
       'r.sound_check_passed',
+      sql<string>`coalesce(r.language, 'unknown')`.as('language'),
     ])
     // SQLite reads an upsert after a joined select only when the select has a WHERE.
     .where('r.created_at', '>=', from);
@@ -118,6 +119,7 @@ async function addFactsStored(db: ScreeningDb, from: string, to?: string): Promi
       'left_ear',
       'right_ear',
       'sound_check_passed',
+      'language',
     ])
     .expression(screenings)
     .onConflict((conflict) => conflict.column('result_id').doNothing())

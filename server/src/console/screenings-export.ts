@@ -22,6 +22,7 @@ const header = [
   'follow_up_note',
   'follow_up_updated_at',
   'follow_up_updated_by',
+  'language',
 ];
 
 // Rows are read in batches by key, so memory stays flat whatever the period holds and no
@@ -41,6 +42,7 @@ function batch(db: ScreeningDb, range: TimeRange, after: { at: string; id: strin
       'r.user_id',
       'r.left_ear',
       'r.right_ear',
+      'r.language',
       'u.name',
       'u.contact',
       'u.age',
@@ -69,8 +71,9 @@ function batch(db: ScreeningDb, range: TimeRange, after: { at: string; id: strin
 
 /**
  * The screenings of a period as CSV text, oldest first, each with the person's profile (empty
- * when the result names nobody registered) and follow-up; of one state when `state` names it,
- * as the dashboard counts them: a screening of nobody registered is of an unknown state.
+ * when the result names nobody registered), follow-up and the app's display language (empty
+ * when the app sent none); of one state when `state` names it, as the dashboard counts them: a
+ * screening of nobody registered is of an unknown state.
  */
 export async function* screeningsCsv(
   db: ScreeningDb,
@@ -113,6 +116,7 @@ export async function* screeningsCsv(
         row.note,
         row.updated_at,
         row.updated_by,
+        row.language,
       ]);
     }
     if (text !== '') yield text;

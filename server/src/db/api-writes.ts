@@ -1,4 +1,4 @@
-import type { Profile, UserRecord } from '@hearing/contract';
+import type { DisplayLanguage, Profile, UserRecord } from '@hearing/contract';
 import type { RegistrationsTable, ResultsTable, UsersTable } from './database.js';
 import { personNameKey } from './person-name-key.js';
 import {
@@ -16,6 +16,11 @@ export interface Registration {
   known: boolean;
 }
 
+/** A registration as read: the profile, and the app's display language when it sent one. */
+export interface RegistrationForm extends Profile {
+  language?: DisplayLanguage | undefined;
+}
+
 /** How the sound check before the test went, as the app sent it. */
 export interface SoundCheck {
   passed: boolean;
@@ -26,13 +31,14 @@ export interface SoundCheck {
 
 /**
  * A result as read: the person's id as sent, the count of correct answers per ear, and the
- * sound check when the app sent one.
+ * sound check and the app's display language when the app sent them.
  */
 export interface EarCounts {
   userId: string;
   leftEar: number;
   rightEar: number;
-  soundCheck?: SoundCheck;
+  soundCheck?: SoundCheck | undefined;
+  language?: DisplayLanguage | undefined;
 }
 
 /** A registration as the engine stores it: the person if new, and the record of it. */
@@ -74,23 +80,29 @@ export class ApiWrites {
    * answered as it was the first time and not recorded again; a key first used for another
    * request gives `keyConflict`.
    */
-  registerPerson(profile: Profile): Promise<Registration>;
+  registerPerson(form: RegistrationForm): Promise<Registration>;
   registerPerson(
-    profile: Profile,
+    form: RegistrationForm,
     requestKey: string | undefined,
   ): Promise<Registration | KeyConflict>;
-  async registerPerson(profile: Profile, requestKey?: string): Promise<Registration | KeyConflict> {
+  async registerPerson(
+    form: RegistrationForm,
+    requestKey?: string,
+  ): Promise<Registration | KeyConflict> {
+    const { language, ...profile } = form;
+    // A registration without a language binds its key to the same fields as before there was
+    // one.
+    const decided: (string | number)[] = [
+      profile.name,
+      profile.contact,
+      profile.age,
+      profile.gender,
+      profile.location,
+    ];
+    if (language !== undefined) decided.push(language);
     const stored = await this.engine.storeRegistration(
-      registrationWrite(profile),
-      requestKey === undefined
-        ? undefined
-        : bindKey(requestKey, 'registration', [
-            profile.name,
-            profile.contact,
-            profile.age,
-            profile.gender,
-            profile.location,
-          ]),
+      registrationWrite(profile, language),
+      requestKey === undefined ? undefined : bindKey(requestKey, 'registration', decided),
     );
     if (stored === keyConflict) return keyConflict;
     return { user: { user_id: stored.user_id, ...profile }, known: stored.known };
@@ -114,10 +126,14 @@ export class ApiWrites {
       sound_check_passed: check === undefined ? null : check.passed ? 1 : 0,
       sound_check_failure: check?.failure ?? null,
       sound_check_tries: check?.tries ?? null,
+      language: result.language ?? null,
     };
-    // A save without a check binds its key to the same fields as before there was one.
+    // A save without a check or a language binds its key to the same fields as before there
+    // was either; the check adds three values and the language one, so no two saves share a
+    // list.
     const decided: (string | number)[] = [result.userId, result.leftEar, result.rightEar];
     if (check !== undefined) decided.push(check.passed ? 1 : 0, check.failure, check.tries);
+    if (result.language !== undefined) decided.push(result.language);
     const key = requestKey === undefined ? undefined : bindKey(requestKey, 'saveResult', decided);
     return this.engine.storeResult(row, key);
   }
@@ -129,7 +145,10 @@ export class ApiWrites {
 }
 
 /** The person with new ids and the name as compared, and the record of this registration. */
-function registrationWrite(profile: Profile): RegistrationWrite {
+function registrationWrite(
+  profile: Profile,
+  language: DisplayLanguage | undefined,
+): RegistrationWrite {
   const now = new Date().toISOString();
   return {
     person: {
@@ -145,6 +164,7 @@ function registrationWrite(profile: Profile): RegistrationWrite {
       location: profile.location,
       age: profile.age,
       gender: profile.gender,
+      language: language ?? null,
       created_at: now,
     },
   };

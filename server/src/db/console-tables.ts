@@ -69,9 +69,11 @@ export interface ScreeningFactsTable {
   right_ear: number;
   /** As its result holds it: 1 passed, 0 not, null without a sound check. */
   sound_check_passed: number | null;
+  /** Its result's display language ("en", "hi", "kn"), or "unknown" when the app sent none. */
+  language: string;
 }
 
-/** The counts of the screening facts of one half-day, state, age band and gender. */
+/** The counts of the screening facts of one half-day, state, age band, gender and language. */
 export interface ScreeningDaysTable {
   /** The UTC day, YYYY-MM-DD. */
   day: string;
@@ -80,6 +82,7 @@ export interface ScreeningDaysTable {
   state: string;
   age_band: string;
   gender: string;
+  language: string;
   screenings: number;
   left_referred: number;
   right_referred: number;

@@ -27,6 +27,8 @@ export interface RegistrationsTable {
   gender: string;
   /** 1 when this registration created the person. */
   is_new: number;
+  /** The app's display language ("en", "hi" or "kn"); null when the app sent none. */
+  language: string | null;
   created_at: string;
 }
 
@@ -68,6 +70,8 @@ export interface ResultsTable {
   sound_check_failure: string | null;
   /** Rounds of the check's ear step; null without a check. */
   sound_check_tries: number | null;
+  /** The app's display language ("en", "hi" or "kn"); null when the app sent none. */
+  language: string | null;
 }
 
 /**

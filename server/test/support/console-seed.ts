@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { DisplayLanguage } from '@hearing/contract';
 import type { Insertable } from 'kysely';
 import type { ScreeningDb } from '../../src/db/database.js';
 import type { ResultsTable, UsersTable } from '../../src/db/database.js';
@@ -10,8 +11,17 @@ export interface SeedPerson {
   gender: string;
   location: string;
   registeredAt: string;
-  /** Each screening: when, left and right counts, and whether its sound check passed. */
-  screenings: [at: string, left: number, right: number, checkPassed?: boolean][];
+  /**
+   * Each screening: when, left and right counts, whether its sound check passed, and the
+   * app's display language (none: an older app).
+   */
+  screenings: [
+    at: string,
+    left: number,
+    right: number,
+    checkPassed?: boolean,
+    language?: DisplayLanguage,
+  ][];
 }
 
 export interface Seeded {
@@ -36,7 +46,7 @@ export async function seed(db: ScreeningDb, people: SeedPerson[]): Promise<Seede
       updated_at: person.registeredAt,
     };
     users.push(user);
-    for (const [at, left, right, checkPassed] of person.screenings) {
+    for (const [at, left, right, checkPassed, language] of person.screenings) {
       results.push({
         result_id: randomUUID(),
         user_id: user.user_id,
@@ -44,7 +54,8 @@ export async function seed(db: ScreeningDb, people: SeedPerson[]): Promise<Seede
         left_ear: left,
         right_ear: right,
         created_at: at,
-        // Named only with a check, so that a database migrated only part way takes the rows.
+        // Named only with a check or a language, so that a database migrated only part way
+        // takes the rows.
         ...(checkPassed === undefined
           ? {}
           : {
@@ -52,6 +63,7 @@ export async function seed(db: ScreeningDb, people: SeedPerson[]): Promise<Seede
               sound_check_failure: checkPassed ? '' : 'swapped',
               sound_check_tries: checkPassed ? 1 : 2,
             }),
+        ...(language === undefined ? {} : { language }),
       });
     }
   }

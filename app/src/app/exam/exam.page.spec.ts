@@ -469,7 +469,7 @@ describe('ExamPage', () => {
       });
       expect(screen.api.calls[1]).toEqual({
         endpoint: 'saveResult',
-        fields: { left_ear: 2, right_ear: 2, user_id: 'u-17' },
+        fields: { left_ear: 2, right_ear: 2, language: 'en', user_id: 'u-17' },
       });
       expect(screen.shell.events).toEqual([{ call: 'showLoader' }]);
       await answer(screen, success(null));
@@ -500,6 +500,7 @@ describe('ExamPage', () => {
         left_ear: 1,
         right_ear: 0,
         user_id: '',
+        language: 'en',
         ...fields,
       });
     });
@@ -518,6 +519,7 @@ describe('ExamPage', () => {
           sound_check_passed: '0',
           sound_check_failure: 'swapped',
           sound_check_tries: '3',
+          language: 'en',
           user_id: '',
         },
       ]);
@@ -528,6 +530,7 @@ describe('ExamPage', () => {
       expect(Object.keys(screen.api.calls[1]!.fields)).toEqual([
         'left_ear',
         'right_ear',
+        'language',
         'user_id',
       ]);
     });
@@ -601,7 +604,7 @@ describe('ExamPage', () => {
           expect.objectContaining({
             endpoint: 'saveResult',
             key,
-            fields: { left_ear: '2', right_ear: '0', user_id: 'u-17' },
+            fields: { left_ear: '2', right_ear: '0', language: 'en', user_id: 'u-17' },
           }),
         ]);
       },
@@ -628,10 +631,15 @@ describe('ExamPage', () => {
       });
       const { entries } = readOutbox(screen.fakes.store.values.get(outboxKey) ?? null);
       expect(
-        entries.map((entry) => [entry.endpoint, entry.waitsFor, entry.fields['user_id']]),
+        entries.map((entry) => [
+          entry.endpoint,
+          entry.waitsFor,
+          entry.fields['user_id'],
+          entry.fields['language'],
+        ]),
       ).toEqual([
-        ['registration', undefined, undefined],
-        ['saveResult', 'r1', ''],
+        ['registration', undefined, undefined, undefined],
+        ['saveResult', 'r1', '', 'en'],
       ]);
     });
 

@@ -28,6 +28,7 @@ import { AudioPlayerFactory } from '../platform/audio-player';
 import { HeadsetDetector, askHeadset } from '../platform/headset-detector';
 import { LocalStore } from '../platform/local-store';
 import { MediaPrefetcher } from '../platform/media-prefetcher';
+import { displayLanguageField } from '../shell/display-language';
 import { failureToast } from '../shell/failure-toast';
 import { instantText } from '../shell/instant-text';
 import { Outbox, unanswered } from '../shell/outbox';
@@ -352,9 +353,14 @@ export class ExamPage implements ViewWillEnter, ViewWillLeave {
     this.showResult(left, right);
   }
 
-  /** The counts, and the sound check before the test when one was finished. */
+  /** The counts, the sound check before the test when one was finished, and the language. */
   private resultFields(left: number, right: number) {
-    return { left_ear: left, right_ear: right, ...soundCheckFields(this.soundCheck.outcome) };
+    return {
+      left_ear: left,
+      right_ear: right,
+      ...soundCheckFields(this.soundCheck.outcome),
+      ...displayLanguageField(this.translate),
+    };
   }
 
   private showResult(left: number, right: number): void {

@@ -439,6 +439,7 @@ describe('RegisterPage', () => {
       expect(Object.fromEntries(new URLSearchParams(String(request.request.body)))).toEqual({
         ...profile,
         age: '34',
+        language: 'en',
       });
       request.flush(body);
       await settle();
@@ -520,10 +521,26 @@ describe('RegisterPage', () => {
           id: kept.person,
           endpoint: 'registration',
           key: request.request.headers.get('Idempotency-Key'),
-          fields: { ...profile, age: '34' },
+          fields: { ...profile, age: '34', language: 'en' },
         },
       ]);
     });
+
+    it.each(['hi', 'kn'])(
+      'sends the display language %s, and keeps the very body it sent',
+      async (language) => {
+        const opened = await openRegister({ language });
+        await submit(opened);
+        const request = TestBed.inject(HttpTestingController).expectOne('/admin/api/registration');
+        request.flush('down', { status: 502, statusText: 'Bad Gateway' });
+        await settle();
+        const sent = Object.fromEntries(new URLSearchParams(String(request.request.body)));
+        expect(sent['language']).toBe(language);
+        // Sent again later with the same key, any other body would be refused as another call.
+        const [kept] = readOutbox(opened.fakes.store.values.get(outboxKey) ?? null).entries;
+        expect(kept?.fields).toEqual(sent);
+      },
+    );
 
     it('a registration sent at once ends the wait of one kept earlier', async () => {
       const opened = await openRegister();

@@ -35,6 +35,7 @@ import { LocalStore } from '../platform/local-store';
 import { LocationSettings } from '../platform/location-settings';
 import type { AddressRecord } from '../platform/reverse-geocoder';
 import { deploymentSettings } from '../shell/deployment-settings';
+import { displayLanguageField } from '../shell/display-language';
 import { failureToast } from '../shell/failure-toast';
 import { instantText } from '../shell/instant-text';
 import { Outbox, unanswered } from '../shell/outbox';
@@ -209,15 +210,17 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
     const { name, age, gender, location } = this.register.getRawValue();
     // The ten digits alone, however they were typed: every stored number has one form.
     const contact = phoneNumber(this.register.controls.contact.value) ?? '';
+    // Taken once: a registration kept on the phone goes again with the body first sent.
+    const language = displayLanguageField(this.translate);
     const outcome = await this.api.call<UserRecord>(
       'registration',
-      { name, contact, age, gender, location },
+      { name, contact, age, gender, location, ...language },
       this.attempt,
     );
     this.shell.hideLoader();
     if (unanswered(outcome)) {
       const fields = { name, contact, age: String(age), gender: gender ?? '', location };
-      await this.keepWaitingRegistration(fields);
+      await this.keepWaitingRegistration({ ...fields, ...language });
       return;
     }
     await answerOutcome(outcome, this.presence.here, {

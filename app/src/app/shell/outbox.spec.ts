@@ -24,7 +24,14 @@ const busy = (status: number, retryAfter?: string): ApiOutcome<unknown> => ({
   }),
 });
 const result = (left: number) => ({ left_ear: String(left), right_ear: '5', user_id: 'u-1' });
-const profile = { name: 'A', contact: '9876543210', age: '30', gender: 'Male', location: 'X' };
+const profile = {
+  name: 'A',
+  contact: '9876543210',
+  age: '30',
+  gender: 'Male',
+  location: 'X',
+  language: 'kn',
+};
 
 function setUp(initial: Record<string, string> = {}) {
   const api = new FakeApiClient();
@@ -99,7 +106,11 @@ describe('Outbox', () => {
     const { outbox, api, store } = setUp({ userData: JSON.stringify({ user_id: 'earlier' }) });
     await outbox.keep('registration', profile, 'key-reg-000000000');
     expect(await outbox.personWaiting()).toBe(true);
-    await outbox.keep('saveResult', { ...result(4), user_id: '' }, 'key-res-000000000');
+    await outbox.keep(
+      'saveResult',
+      { ...result(4), user_id: '', language: 'kn' },
+      'key-res-000000000',
+    );
 
     void outbox.send();
     await settle();
@@ -109,7 +120,13 @@ describe('Outbox', () => {
     await settle();
     expect(api.endpoints()).toEqual(['registration', 'saveResult']);
     expect(api.calls[0]!.fields).toEqual(profile);
-    expect(api.calls[1]!.fields).toEqual({ left_ear: '4', right_ear: '5', user_id: '17' });
+    // Everything else as kept, the display language too.
+    expect(api.calls[1]!.fields).toEqual({
+      left_ear: '4',
+      right_ear: '5',
+      user_id: '17',
+      language: 'kn',
+    });
     // The person screened now is the one registered: their record is the stored one.
     expect(store.values.get('userData')).toBe('{"user_id":17,"name":"A"}');
     expect(await outbox.personWaiting()).toBe(false);

@@ -16,6 +16,13 @@ import { ConsoleApi, errorMessage } from '../console-api';
 import { lastThirtyDays, shownDate } from '../period-form';
 import { countsBy, stepFor, stepLabel, type Step } from './period-steps';
 
+const languageNames: Record<string, string> = {
+  en: 'English',
+  hi: 'Hindi',
+  kn: 'Kannada',
+  unknown: 'Not sent (older app)',
+};
+
 @Component({
   selector: 'app-dashboard',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -128,6 +135,11 @@ export class DashboardPage implements OnInit {
   /** The share of the people referred who have been seen at a centre. */
   protected completionRate(outcomes: ReferralOutcomes): number {
     return outcomes.referredPeople === 0 ? 0 : outcomes.seenAtCentre / outcomes.referredPeople;
+  }
+
+  /** A language as staff read it; "unknown" is a screening an older app saved without one. */
+  protected languageName(code: string): string {
+    return languageNames[code] ?? code;
   }
 
   protected stateLabels(rows: { state: string }[]): string[] {

@@ -31,8 +31,11 @@ person as (
   select user_id, 0 from users
   where contact = $3 and name_key = $7 and not exists (select 1 from new_person)
 )
-insert into registrations (registration_id, user_id, location, age, gender, is_new, created_at)
-select $10::text, user_id, $11::text, $12::double precision, $13::text, is_new, $14::text from person
+insert into registrations (registration_id, user_id, location, age, gender, is_new, created_at,
+                           language)
+select $10::text, user_id, $11::text, $12::double precision, $13::text, is_new, $14::text,
+       $15::text
+from person
 returning user_id, 1 - is_new as known`;
 
 // The same with the key: a key recorded before the statement began ("seen") answers at once
@@ -41,7 +44,7 @@ returning user_id, 1 - is_new as known`;
 // on the key's uniqueness, the whole statement is undone, and the next run sees the key.
 const registerKeyedText = `
 with seen as (
-  select endpoint, body_hash, user_id, known from request_keys where request_key = $15
+  select endpoint, body_hash, user_id, known from request_keys where request_key = $16
 ),
 new_person as (
   insert into users (user_id, name, contact, age, gender, location, name_key, created_at, updated_at)
@@ -59,14 +62,16 @@ person as (
     and not exists (select 1 from new_person) and not exists (select 1 from seen)
 ),
 registered as (
-  insert into registrations (registration_id, user_id, location, age, gender, is_new, created_at)
-  select $10::text, user_id, $11::text, $12::double precision, $13::text, is_new, $14::text
+  insert into registrations (registration_id, user_id, location, age, gender, is_new, created_at,
+                             language)
+  select $10::text, user_id, $11::text, $12::double precision, $13::text, is_new, $14::text,
+         $15::text
   from person
   returning user_id, is_new
 ),
 recorded as (
   insert into request_keys (request_key, endpoint, body_hash, user_id, known, created_at)
-  select $15::text, 'registration', $16::text, user_id, 1 - is_new, $14::text from registered
+  select $16::text, 'registration', $17::text, user_id, 1 - is_new, $14::text from registered
 )
 select false as replayed, user_id, 1 - is_new as known,
        null::text as endpoint, null::text as body_hash
@@ -86,9 +91,9 @@ const notErased = 'not exists (select 1 from erased_people where id_hash = $9::t
 
 const saveText = `
 insert into results (result_id, user_id, user_known, left_ear, right_ear, created_at,
-                     sound_check_passed, sound_check_failure, sound_check_tries)
+                     sound_check_passed, sound_check_failure, sound_check_tries, language)
 select $1::text, $2::text, ${userKnown}, $3::integer, $4::integer, $5::text,
-       $6::integer, $7::text, $8::integer
+       $6::integer, $7::text, $8::integer, $10::text
 where ${notErased}`;
 
 // A result has no conflict of its own, so the key is claimed first: a request with the same
@@ -98,20 +103,20 @@ where ${notErased}`;
 // Nor is the key of an erased id's result recorded: it would hold the id.
 const saveKeyedText = `
 with seen as (
-  select endpoint, body_hash, user_id, known from request_keys where request_key = $10
+  select endpoint, body_hash, user_id, known from request_keys where request_key = $11
 ),
 claimed as (
   insert into request_keys (request_key, endpoint, body_hash, user_id, known, created_at)
-  select $10::text, 'saveResult', $11::text, $2::text, 0, $5::text
+  select $11::text, 'saveResult', $12::text, $2::text, 0, $5::text
   where ${notErased}
   on conflict (request_key) do nothing
   returning request_key
 ),
 saved as (
   insert into results (result_id, user_id, user_known, left_ear, right_ear, created_at,
-                       sound_check_passed, sound_check_failure, sound_check_tries)
+                       sound_check_passed, sound_check_failure, sound_check_tries, language)
   select $1::text, $2::text, ${userKnown}, $3::integer, $4::integer, $5::text,
-         $6::integer, $7::text, $8::integer
+         $6::integer, $7::text, $8::integer, $10::text
   where exists (select 1 from claimed)
 )
 select exists (select 1 from claimed) as claimed, not ${notErased} as erased, seen.endpoint,
@@ -160,6 +165,7 @@ export class PostgresWrites implements EngineWrites {
       record.age,
       record.gender,
       record.created_at,
+      record.language,
     ];
     for (let run = 1; run <= maxRuns; run += 1) {
       if (key === undefined) {
@@ -196,6 +202,7 @@ export class PostgresWrites implements EngineWrites {
       result.sound_check_failure,
       result.sound_check_tries,
       erasedIdHash(result.user_id),
+      result.language,
     ];
     if (key === undefined) {
       await this.pool.run({ name: 'api-save-result', text: saveText, values });

@@ -109,17 +109,19 @@ export class SqliteWrites implements EngineWrites {
         'select user_id from users where contact = @contact and name_key = @name_key',
       ),
       insertRegistration: this.database.prepare(
-        `insert into registrations (registration_id, user_id, location, age, gender, is_new, created_at)
-         values (@registration_id, @user_id, @location, @age, @gender, @is_new, @created_at)`,
+        `insert into registrations (registration_id, user_id, location, age, gender, is_new, language,
+                                    created_at)
+         values (@registration_id, @user_id, @location, @age, @gender, @is_new, @language,
+                 @created_at)`,
       ),
       // An empty user id names nobody, whatever the table holds; an erased one is dropped.
       insertResult: this.database.prepare(
         `insert into results (result_id, user_id, user_known, left_ear, right_ear, created_at,
-                              sound_check_passed, sound_check_failure, sound_check_tries)
+                              sound_check_passed, sound_check_failure, sound_check_tries, language)
          select @result_id, @user_id,
                 @user_id <> '' and exists (select 1 from users where user_id = @user_id),
                 @left_ear, @right_ear, @created_at,
-                @sound_check_passed, @sound_check_failure, @sound_check_tries
+                @sound_check_passed, @sound_check_failure, @sound_check_tries, @language
          where not exists (select 1 from erased_people where id_hash = @id_hash)`,
       ),
       findKey: this.database.prepare(
