@@ -41,6 +41,9 @@ export interface Centre {
   contact: string;
   /** Website URL; empty text when there is none. */
   website: string;
+  /** Where the centre is, in decimal degrees; absent from a server that does not send them. */
+  lat?: number;
+  lng?: number;
   /** Great-circle distance from the position asked about, rounded to 0.1; absent without one. */
   distance_km?: number;
 }

@@ -8,6 +8,61 @@ export const displayLanguages: DisplayLanguages = ['en', 'hi', 'kn'];
 /** An ear passes the screening with at least this many correct answers; fewer is a referral. */
 export const passMark = 5;
 
+/** A point on the globe in decimal degrees. */
+export interface GeoPoint {
+  lat: number;
+  lng: number;
+}
+
+const earthRadiusKm = 6371;
+const radiansPerDegree = Math.PI / 180;
+
+function haversine(angle: number): number {
+  const half = Math.sin(angle / 2);
+  return half * half;
+}
+
+/**
+ * The great-circle distance in kilometres, by the haversine on a sphere of the earth's mean
+ * radius: the rule the server's nearest-centre search orders by, so a list the phone orders
+ * by it reads as the server's would.
+ */
+export function greatCircleKm(from: GeoPoint, to: GeoPoint): number {
+  const h =
+    Math.cos(from.lat * radiansPerDegree) *
+      Math.cos(to.lat * radiansPerDegree) *
+      haversine((from.lng - to.lng) * radiansPerDegree) +
+    haversine((from.lat - to.lat) * radiansPerDegree);
+  // Rounding can take two opposite points a hair past 1, where asin has no value.
+  return 2 * earthRadiusKm * Math.asin(Math.sqrt(Math.min(1, h)));
+}
+
+/** A centre's `distance_km`: the great-circle distance rounded to 0.1 km. */
+export function distanceKm(from: GeoPoint, to: GeoPoint): number {
+  return Math.round(greatCircleKm(from, to) * 10) / 10;
+}
+
+/**
+ * `places` nearest first to `position`. The sort is stable: places as far keep their order,
+ * and places without both coordinates follow the others in the order they came.
+ */
+export function nearestFirst<T extends { lat?: number; lng?: number }>(
+  places: readonly T[],
+  position: GeoPoint,
+): T[] {
+  return places
+    .map((place) => {
+      const { lat, lng } = place;
+      const km =
+        lat === undefined || lng === undefined
+          ? Number.POSITIVE_INFINITY
+          : greatCircleKm(position, { lat, lng });
+      return { place, km };
+    })
+    .sort((a, b) => (a.km === b.km ? 0 : a.km - b.km))
+    .map(({ place }) => place);
+}
+
 // Embeddings, overrides, isolates and direction marks: invisible, they change the order in
 // which the text around them reads ("Ravi \u202Eeman tnereffid\u202C Kumar" reads as another
 // name).

@@ -3,7 +3,10 @@ import { resolve } from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { callApi, expect, requestsTo, snap, test } from '../support/fixtures';
+import { translated } from '../support/dictionaries';
+import { callApi, expect, requestsTo, snap, storedValue, test } from '../support/fixtures';
+import { chooseLanguage, keptForOffline, nearMysuru } from '../support/road-steps';
+import { waitForShellCached } from '../support/service-worker';
 
 interface DemoCentre {
   name: string;
@@ -25,6 +28,7 @@ const demoCentres: DemoCentre[] = JSON.parse(
 
 // A street away from the Bengaluru South demo centre.
 const nearBengaluruSouth = { latitude: 12.93, longitude: 77.59 };
+const inDelhi = { latitude: 28.6, longitude: 77.2 };
 
 function kmBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
   const rad = Math.PI / 180;
@@ -126,6 +130,50 @@ test.describe('nearby centres', () => {
     await page.waitForLoadState('networkidle');
     expect(requests.map((r) => r.postData())).toEqual(['lat=&lng=']);
     await snap(page, 'hospitals-no-position');
+  });
+
+  test('offline in another city, the kept centres come nearest that position first', async ({
+    page,
+    context,
+  }) => {
+    // Online once, in Mysuru: the language's choice keeps the directory, the screen the
+    // centres nearest Mysuru.
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(nearMysuru);
+    await page.goto('/');
+    await waitForShellCached(page);
+    await chooseLanguage(page, 'en');
+    await page.locator('app-home').getByRole('button', { name: 'Next' }).click();
+    await keptForOffline(page, 'en');
+    await page.goto('/hospitals');
+    await expect(centresScreen(page).locator('li.centre')).toHaveCount(10);
+    await expect.poll(() => storedValue(page, 'centres.nearby')).not.toBeNull();
+    const screen = centresScreen(page);
+    const note = screen.locator('.kept-note');
+    await expect(note).toHaveCount(0);
+
+    // Without the network, in Delhi: every kept centre, nearest Delhi first.
+    await context.setOffline(true);
+    await context.setGeolocation(inDelhi);
+    await page.reload();
+    const here = { lat: inDelhi.latitude, lng: inDelhi.longitude };
+    const byDistance = [...demoCentres].sort((a, b) => kmBetween(here, a) - kmBetween(here, b));
+    await expect(note).toHaveText(translated('en', 'OFFLINE_CENTRES_KEPT'));
+    await expect(screen.locator('li.centre')).toHaveCount(demoCentres.length);
+    expect(await shownRows(page)).toEqual(expectedRows(byDistance));
+    await snap(page, 'hospitals-offline-nearest');
+
+    // With the position refused: the kept lists as they were kept, and the note says why.
+    await context.clearPermissions();
+    await page.reload();
+    await expect(note).toContainText(translated('en', 'OFFLINE_CENTRES_NO_POSITION'));
+    const mysuru = { lat: nearMysuru.latitude, lng: nearMysuru.longitude };
+    const nearest = [...demoCentres]
+      .sort((a, b) => kmBetween(mysuru, a) - kmBetween(mysuru, b))
+      .slice(0, 10);
+    const byName = [...demoCentres].sort((a, b) => a.name.localeCompare(b.name, 'en'));
+    const asKept = [...nearest, ...byName.filter((centre) => !nearest.includes(centre))];
+    expect(await shownRows(page)).toEqual(expectedRows(asKept));
   });
 
   test('the back arrow leads home from a visit opened on the home screen', async ({ page }) => {

@@ -379,6 +379,8 @@ describe.each(engines)('screening API on $name', (engine) => {
         address: '4 Palace Lane,\nMysuru',
         contact: '',
         website: 'https://example.org/palace',
+        lat: 12.2958,
+        lng: 76.6394,
         distance_km: roundedKm(12.9716, 77.5946, 12.2958, 76.6394),
       });
       expect(data[0].distance_km).toBe(0);
@@ -411,7 +413,16 @@ describe.each(engines)('screening API on $name', (engine) => {
         'Lakeside Hearing Centre (demo)',
         'Palace "North" Clinic (demo)',
       ]);
-      expect(data[0]).not.toHaveProperty('distance_km');
+      // Each with its position, for a phone that orders the list it kept without the network.
+      expect(data[0]).toEqual({
+        image: storedMedia('centre', 'png'),
+        name: 'Bay Hearing (demo)',
+        address: '7 Marine Drive, Mumbai',
+        contact: '0005550000',
+        website: 'https://example.org/bay',
+        lat: 19.076,
+        lng: 72.8777,
+      });
     });
   });
 

@@ -1,3 +1,4 @@
+import { nearestFirst } from '@hearing/contract';
 import { distance } from 'geokdbush';
 import { describe, expect, it } from 'vitest';
 import { CentreDirectory } from '../src/centres/centre-directory.js';
@@ -27,15 +28,15 @@ describe('CentreDirectory', () => {
     [28.61, 77.21],
     [-45, 179.9],
     [89.9, -120],
-  ])('finds the same 10 nearest from (%d, %d) as measuring every centre', (lat, lng) => {
-    const expected = centres
-      .map((centre) => ({ name: centre.name, km: distance(lng, lat, centre.lng, centre.lat) }))
-      .sort((a, b) => a.km - b.km)
-      .slice(0, 10);
+  ])('finds the same 10 nearest from (%d, %d) as the phone orders all of them', (lat, lng) => {
+    // The phone orders the centres it kept by the shared rule; the index must agree with it.
+    const expected = nearestFirst(centres, { lat, lng }).slice(0, 10);
     const nearest = directory.nearest(lat, lng);
-    expect(nearest.map((centre) => centre.name)).toEqual(expected.map((centre) => centre.name));
+    expect(nearest.map(({ name, lat, lng }) => ({ name, lat, lng }))).toEqual(
+      expected.map(({ name, lat, lng }) => ({ name, lat, lng })),
+    );
     expect(nearest.map((centre) => centre.distance_km)).toEqual(
-      expected.map((centre) => Math.round(centre.km * 10) / 10),
+      expected.map((centre) => Math.round(distance(lng, lat, centre.lng, centre.lat) * 10) / 10),
     );
   });
 

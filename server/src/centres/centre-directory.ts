@@ -1,6 +1,6 @@
-import { around, distance } from 'geokdbush';
+import { around } from 'geokdbush';
 import KDBush from 'kdbush';
-import type { Centre } from '@hearing/contract';
+import { distanceKm, type Centre } from '@hearing/contract';
 import { envelopeJson } from '../http/envelope.js';
 import type { StoredCentre } from '../db/centres.js';
 
@@ -36,16 +36,12 @@ export class CentreDirectory {
   nearest(lat: number, lng: number): Centre[] {
     return this.nearestIds(lat, lng).map((id) => {
       const centre = this.centres[id] as StoredCentre;
-      return { ...listing(centre), distance_km: this.distanceKm(centre, lat, lng) };
+      return { ...listing(centre), distance_km: distanceKm({ lat, lng }, centre) };
     });
   }
 
   private nearestIds(lat: number, lng: number): number[] {
     return this.index === undefined ? [] : around(this.index, lng, lat, nearestCount);
-  }
-
-  private distanceKm(centre: StoredCentre, lat: number, lng: number): number {
-    return Math.round(distance(lng, lat, centre.lng, centre.lat) * 10) / 10;
   }
 
   /** The list shown when the phone's position is not known. */
@@ -88,7 +84,8 @@ function firstByName(centres: readonly StoredCentre[], count: number): StoredCen
   return first;
 }
 
+// With its position, so that a phone without the network can order the list it kept.
 function listing(centre: StoredCentre): Centre {
-  const { image, name, address, contact, website } = centre;
-  return { image, name, address, contact, website };
+  const { image, name, address, contact, website, lat, lng } = centre;
+  return { image, name, address, contact, website, lat, lng };
 }

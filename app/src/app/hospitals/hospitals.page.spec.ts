@@ -20,7 +20,7 @@ import { LocationSettings } from '../platform/location-settings';
 import { PositionService } from '../platform/position';
 import { SystemBrowser, WindowSystemBrowser } from '../platform/system-browser';
 import en from '../../assets/i18n/en.json';
-import { keptCentresKey } from '../offline/kept-centres';
+import { keptCentresKey, keptNearbyCentresKey } from '../offline/kept-centres';
 import { LocalStore } from '../platform/local-store';
 import { HospitalsPage, rowsPerPage } from './hospitals.page';
 
@@ -139,31 +139,89 @@ describe('HospitalsPage', () => {
       },
     );
 
-    it('without the network shows the centres kept on the phone, and says so', async () => {
-      const screen = await openScreen();
-      TestBed.inject(TranslateService).use('en');
-      await TestBed.inject(LocalStore).set(keptCentresKey, JSON.stringify([centre('Kept')]));
-      screen.settings.gpsAsked.resolveNext(true);
-      screen.position.readings.rejectNext(new Error('no fix'));
-      await settle();
-      screen.api.answers.resolveNext({ kind: 'failed', error: 'offline' });
-      expect(await shownNames(screen)).toEqual(['Kept']);
-      const note = (screen.fixture.nativeElement as HTMLElement).querySelector('.kept-note');
-      expect(note?.textContent?.trim()).toBe(en.OFFLINE_CENTRES_KEPT);
+    describe('without the network', () => {
+      const mysuru = centre('Mysuru', { lat: 12.3052, lng: 76.6552 });
+      const delhi = centre('Delhi', { lat: 28.6139, lng: 77.209 });
+      const chennai = centre('Chennai', { lat: 13.0827, lng: 80.2707 });
+      const inDelhi = { latitude: 28.61, longitude: 77.2 };
+
+      async function keptOffline(directory: Centre[], nearby?: Centre[]): Promise<Screen> {
+        const screen = await openScreen();
+        TestBed.inject(TranslateService).use('en');
+        const store = TestBed.inject(LocalStore);
+        await store.set(keptCentresKey, JSON.stringify(directory));
+        if (nearby !== undefined) {
+          await store.set(keptNearbyCentresKey, JSON.stringify(nearby));
+        }
+        return screen;
+      }
+
+      function note(screen: Screen): string | undefined {
+        const element = (screen.fixture.nativeElement as HTMLElement).querySelector('.kept-note');
+        return element?.textContent?.replace(/\s+/g, ' ').trim();
+      }
+
+      it.each([
+        { reading: inDelhi, shown: ['Delhi', 'Chennai', 'Mysuru'], said: [] },
+        {
+          reading: undefined,
+          shown: ['Mysuru', 'Chennai', 'Delhi'],
+          said: [en.OFFLINE_CENTRES_NO_POSITION],
+        },
+      ])(
+        'with the reading $reading shows the kept centres $shown, and says so',
+        async ({ reading, shown, said }) => {
+          const screen = await keptOffline([chennai, delhi], [mysuru]);
+          screen.settings.gpsAsked.resolveNext(true);
+          if (reading === undefined) {
+            screen.position.readings.rejectNext(new Error('no fix'));
+          } else {
+            screen.position.readings.resolveNext(reading);
+          }
+          await settle();
+          screen.api.answers.resolveNext({ kind: 'failed', error: 'offline' });
+          expect(await shownNames(screen)).toEqual(shown);
+          expect(note(screen)).toBe([en.OFFLINE_CENTRES_KEPT, ...said].join(' '));
+        },
+      );
+
+      it('orders the kept rows again once a second failed fetch has the position', async () => {
+        const screen = await keptOffline([mysuru, chennai, delhi]);
+        screen.settings.gpsAsked.rejectNext(new Error('not native'));
+        await settle();
+        screen.api.answers.resolveNext({ kind: 'failed', error: 'offline' });
+        expect(await shownNames(screen)).toEqual(['Mysuru', 'Chennai', 'Delhi']);
+        expect(note(screen)).toContain(en.OFFLINE_CENTRES_NO_POSITION);
+        screen.position.readings.resolveNext(inDelhi);
+        await settle();
+        screen.api.answers.resolveNext({ kind: 'failed', error: 'offline' });
+        expect(await shownNames(screen)).toEqual(['Delhi', 'Chennai', 'Mysuru']);
+        expect(note(screen)).toBe(en.OFFLINE_CENTRES_KEPT);
+      });
+
+      it('leaves a list the server sent standing', async () => {
+        const screen = await keptOffline([mysuru]);
+        screen.settings.gpsAsked.rejectNext(new Error('not native'));
+        await settle();
+        screen.api.answers.resolveNext(listed(centre('Answered')));
+        screen.position.readings.resolveNext(inDelhi);
+        await settle();
+        screen.api.answers.resolveNext({ kind: 'failed', error: 'offline' });
+        expect(await shownNames(screen)).toEqual(['Answered']);
+        expect(note(screen)).toBeUndefined();
+      });
     });
 
     it.each([
-      { kept: undefined, position: false, after: 'Answered' },
-      { kept: 'Near', position: false, after: 'Near' },
-      { kept: 'Near', position: true, after: 'Answered' },
+      { position: false, directory: 'Answered', nearby: 'Near' },
+      { position: true, directory: 'Directory', nearby: 'Answered' },
     ])(
-      'with $kept kept, an answer for a position ($position) leaves $after kept',
-      async ({ kept, position, after }) => {
+      'an answer for a position ($position) replaces only the kept list of its kind',
+      async ({ position, directory, nearby }) => {
         const screen = await openScreen();
         const store = TestBed.inject(LocalStore);
-        if (kept !== undefined) {
-          await store.set(keptCentresKey, JSON.stringify([centre(kept)]));
-        }
+        await store.set(keptCentresKey, JSON.stringify([centre('Directory')]));
+        await store.set(keptNearbyCentresKey, JSON.stringify([centre('Near')]));
         screen.settings.gpsAsked.resolveNext(true);
         if (position) {
           screen.position.readings.resolveNext({ latitude: 12.3, longitude: 76.6 });
@@ -173,7 +231,8 @@ describe('HospitalsPage', () => {
         await settle();
         screen.api.answers.resolveNext(listed(centre('Answered')));
         await settle();
-        expect(JSON.parse((await store.get(keptCentresKey))!)).toEqual([centre(after)]);
+        expect(JSON.parse((await store.get(keptCentresKey))!)).toEqual([centre(directory)]);
+        expect(JSON.parse((await store.get(keptNearbyCentresKey))!)).toEqual([centre(nearby)]);
       },
     );
 

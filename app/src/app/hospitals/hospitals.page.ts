@@ -20,6 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/core';
+import { nearestFirst } from '@hearing/contract';
 import { addIcons } from 'ionicons';
 import { arrowBack, call, globeOutline } from 'ionicons/icons';
 
@@ -33,7 +34,7 @@ import { LocationSettings } from '../platform/location-settings';
 import { PositionService } from '../platform/position';
 import { SystemBrowser } from '../platform/system-browser';
 import { KeptCentres } from '../offline/kept-centres';
-import { centreList } from './centre-list';
+import { centreList, keptCentreList } from './centre-list';
 
 /** Degrees once a reading succeeded; empty text until then, and sent as such. */
 type Degrees = number | '';
@@ -81,6 +82,8 @@ export class HospitalsPage implements OnInit {
   readonly rowsShown = signal(rowsPerPage);
   /** Set while the rows are the centres kept on the phone, for want of the network. */
   readonly keptShown = signal(false);
+  /** Set while the kept rows stand as they were kept, for want of the phone's position. */
+  readonly keptUnordered = signal(false);
   readonly shownHospitals = computed(() => this.hospitals().slice(0, this.rowsShown()));
   readonly imagePath = environment.imagePath;
 
@@ -154,15 +157,24 @@ export class HospitalsPage implements OnInit {
     });
   }
 
-  /** Without the network: the centres the phone kept, said to be so, unless a list shows. */
+  /**
+   * Without the network: the centres the phone kept, said to be so, unless a list the server
+   * sent shows. They stand nearest first by the phone's position, as the server orders them;
+   * without a position, as they were kept, and the note says why. A later failed fetch with
+   * the position orders them again.
+   */
   private async showKeptCentres(): Promise<void> {
-    const kept = await this.keptCentres.kept();
-    if (this.destroyRef.destroyed || this.hospitals().length > 0) {
+    const kept = keptCentreList(await this.keptCentres.kept());
+    if (this.destroyRef.destroyed || (this.hospitals().length > 0 && !this.keptShown())) {
       return;
     }
-    this.hospitals.set(centreList(kept));
+    const lat = this.lat();
+    const lng = this.lng();
+    const ordered = lat !== '' && lng !== '' ? nearestFirst(kept, { lat, lng }) : undefined;
+    this.hospitals.set(ordered ?? kept);
     this.rowsShown.set(rowsPerPage);
     this.keptShown.set(true);
+    this.keptUnordered.set(ordered === undefined);
   }
 
   dialNo(phoneNumber: string): void {
