@@ -34,21 +34,31 @@ export async function waitForShellCached(page: Page, timeout = 30_000): Promise<
 
 /** The clips and pictures of both sets in `language` that the service worker's media cache lacks. */
 export async function missingFromMediaCache(page: Page, language: string): Promise<string[]> {
-  return page.evaluate(async (code) => {
+  const sets = await page.evaluate(async (code) => {
     const response = await fetch(`/admin/api/setMedia/${code}`);
-    const sets: Record<'trial' | 'test', { clip: string; pictures: string[] }[]> =
-      await response.json();
+    return (await response.json()) as Record<
+      'trial' | 'test',
+      { clip: string; pictures: string[] }[]
+    >;
+  }, language);
+  return uncachedMedia(
+    page,
+    [...sets.trial, ...sets.test].flatMap((item) => [item.clip, ...item.pictures]),
+  );
+}
+
+/** Which of the media store's `files` the service worker's media cache lacks. */
+export async function uncachedMedia(page: Page, files: readonly string[]): Promise<string[]> {
+  return page.evaluate(async (wanted) => {
     const names = await caches.keys();
     const media = names.find((name) => name.includes(':data:server-media:cache'));
     const cache = media ? await caches.open(media) : undefined;
     const missing: string[] = [];
-    for (const item of [...sets.trial, ...sets.test]) {
-      for (const file of [item.clip, ...item.pictures]) {
-        if (!cache || !(await cache.match('/assets/uploads/' + file))) {
-          missing.push(file);
-        }
+    for (const file of wanted) {
+      if (!cache || !(await cache.match('/assets/uploads/' + file))) {
+        missing.push(file);
       }
     }
     return missing;
-  }, language);
+  }, files);
 }

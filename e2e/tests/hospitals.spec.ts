@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { translated } from '../support/dictionaries';
 import { callApi, expect, requestsTo, snap, storedValue, test } from '../support/fixtures';
 import { chooseLanguage, keptForOffline, nearMysuru } from '../support/road-steps';
-import { waitForShellCached } from '../support/service-worker';
+import { uncachedMedia, waitForShellCached } from '../support/service-worker';
 
 interface DemoCentre {
   name: string;
@@ -29,6 +29,7 @@ const demoCentres: DemoCentre[] = JSON.parse(
 // A street away from the Bengaluru South demo centre.
 const nearBengaluruSouth = { latitude: 12.93, longitude: 77.59 };
 const inDelhi = { latitude: 28.6, longitude: 77.2 };
+const noPosition = { lat: '', lng: '' };
 
 function kmBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
   const rad = Math.PI / 180;
@@ -118,7 +119,7 @@ test.describe('nearby centres', () => {
     log,
   }) => {
     const requests = requestsTo(page, (url) => url.endsWith('/admin/api/getHospitals'));
-    const directory = await callApi<Listing[]>(request, 'getHospitals', { lat: '', lng: '' });
+    const directory = await callApi<Listing[]>(request, 'getHospitals', noPosition);
     expect(directory.data.length).toBeGreaterThan(0);
 
     await page.goto('/hospitals');
@@ -135,6 +136,7 @@ test.describe('nearby centres', () => {
   test('offline in another city, the kept centres come nearest that position first', async ({
     page,
     context,
+    request,
   }) => {
     // Online once, in Mysuru: the language's choice keeps the directory, the screen the
     // centres nearest Mysuru.
@@ -145,6 +147,9 @@ test.describe('nearby centres', () => {
     await chooseLanguage(page, 'en');
     await page.locator('app-home').getByRole('button', { name: 'Next' }).click();
     await keptForOffline(page, 'en');
+    const directory = await callApi<{ image: string }[]>(request, 'getHospitals', noPosition);
+    const pictures = directory.data.map((centre) => centre.image);
+    await expect.poll(() => uncachedMedia(page, pictures)).toEqual([]);
     await page.goto('/hospitals');
     await expect(centresScreen(page).locator('li.centre')).toHaveCount(10);
     await expect.poll(() => storedValue(page, 'centres.nearby')).not.toBeNull();
@@ -161,6 +166,11 @@ test.describe('nearby centres', () => {
     await expect(note).toHaveText(translated('en', 'OFFLINE_CENTRES_KEPT'));
     await expect(screen.locator('li.centre')).toHaveCount(demoCentres.length);
     expect(await shownRows(page)).toEqual(expectedRows(byDistance));
+    // Delhi's picture never showed online: the language's choice kept it.
+    const picture = screen.locator('li.centre').first().locator('img');
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
     await snap(page, 'hospitals-offline-nearest');
 
     // With the position refused: the kept lists as they were kept, and the note says why.

@@ -34,7 +34,7 @@ import { LocationSettings } from '../platform/location-settings';
 import { PositionService } from '../platform/position';
 import { SystemBrowser } from '../platform/system-browser';
 import { KeptCentres } from '../offline/kept-centres';
-import { centreList, keptCentreList } from './centre-list';
+import { centreList, keptCentreList } from '../api/centre-list';
 
 /** Degrees once a reading succeeded; empty text until then, and sent as such. */
 type Degrees = number | '';

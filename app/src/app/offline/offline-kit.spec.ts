@@ -40,7 +40,13 @@ describe('OfflineKit', () => {
   it('keeps the trial set, the real set and the centre directory of a language, once', async () => {
     const { kit, api, store, media } = setUp();
     const done = kit.keepFor('hi');
-    for (const data of [['trial'], ['real'], [{ name: 'Centre' }]]) {
+    const directory = [
+      { name: 'Centre', image: 'centre.png' },
+      { name: 'Twin', image: 'centre.png' },
+      { name: 'Bare', image: '' },
+      { name: 'Other', image: 'other.svg' },
+    ];
+    for (const data of [['trial'], ['real'], directory]) {
       await settle();
       api.answers.resolveNext(answered(data));
     }
@@ -52,10 +58,14 @@ describe('OfflineKit', () => {
     ]);
     expect(store.values.get(questionSetKey('hi', 1))).toBe('["trial"]');
     expect(store.values.get(questionSetKey('hi', 0))).toBe('["real"]');
-    expect(store.values.get(keptCentresKey)).toBe('[{"name":"Centre"}]');
+    expect(store.values.get(keptCentresKey)).toBe(JSON.stringify(directory));
     await done;
-    // The language's recording, whole, for the service worker's cache.
-    expect(media.take()).toEqual(['clip assets/audio/test_instruction_hi.mp3']);
+    // The language's recording, whole, then each centre picture once, for the service worker.
+    expect(media.take()).toEqual([
+      'clip assets/audio/test_instruction_hi.mp3',
+      'picture /assets/uploads/centre.png',
+      'picture /assets/uploads/other.svg',
+    ]);
     await kit.keepFor('hi');
     expect(api.calls).toHaveLength(3);
   });

@@ -2,7 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
+import { environment } from '../../environments/environment';
 import { ApiClient } from '../api/api-client';
+import { centreList } from '../api/centre-list';
 import { MediaPrefetcher } from '../platform/media-prefetcher';
 import { KeptCentres } from './kept-centres';
 import { KeptQuestionSets } from './kept-question-sets';
@@ -11,8 +13,9 @@ import { KeptQuestionSets } from './kept-question-sets';
  * What a screening in a language needs from the server, fetched while the network is there
  * and kept on the phone: the trial and the real set, the centre directory (the list for no
  * position), and the language's spoken instructions, fetched whole for the service worker's
- * cache (the player asks by range, and a partial answer is never cached). A camp's phone
- * opened online once screens all day without the network.
+ * cache (the player asks by range, and a partial answer is never cached), then the pictures of
+ * the directory's centres, so that the kept rows show them. A camp's phone opened online once
+ * screens all day without the network.
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineKit {
@@ -48,8 +51,20 @@ export class OfflineKit {
       complete = false;
     }
     await this.keepRecording(language);
+    if (directory.kind === 'success') {
+      await this.keepPictures(directory.data);
+    }
     if (!complete) {
       this.kept.delete(language);
+    }
+  }
+
+  /** Each picture of the directory once; one that cannot be loaded is loaded again when shown. */
+  private async keepPictures(directory: unknown): Promise<void> {
+    const pictures = new Set(centreList(directory).map((centre) => centre.image));
+    pictures.delete('');
+    for (const picture of pictures) {
+      await this.media.picture(environment.imagePath + picture);
     }
   }
 

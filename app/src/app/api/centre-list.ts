@@ -1,4 +1,4 @@
-import type { Centre } from '../api/api-records';
+import type { Centre } from './api-records';
 
 /**
  * The centres of a "getHospitals" answer as the rows show them. Anything but a list counts
