@@ -31,8 +31,9 @@ const server = spawn(
       MEDIA_DIR: resolve(dataDir, 'media'),
       // Another build of the app (E2E_APP_DIR) serves to compare its figures with this one's.
       APP_DIR: process.env.E2E_APP_DIR ?? resolve(repoDir, 'app/www'),
-      // Every browser test comes from 127.0.0.1; the per-address limit is for real clients.
-      RATE_LIMIT_MAX: '100000',
+      // Every browser test comes from 127.0.0.1; the per-address limit is for real clients,
+      // and for the test of a camp behind one address, which sets its own.
+      RATE_LIMIT_MAX: process.env.E2E_RATE_LIMIT_MAX ?? '100000',
     },
   },
 );
