@@ -63,8 +63,14 @@ const iso = (ms: number) => new Date(ms).toISOString();
 function fillSqlite(file: string, start: number): void {
   const db = new SQLite(file);
   try {
-    const user = db.prepare(`insert into users values (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    const result = db.prepare(`insert into results values (?, ?, 1, ?, ?, ?)`);
+    const user = db.prepare(
+      `insert into users (user_id, name, name_key, contact, age, gender, location, created_at, updated_at)
+       values (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const result = db.prepare(
+      `insert into results (result_id, user_id, user_known, left_ear, right_ear, created_at)
+       values (?, ?, 1, ?, ?, ?)`,
+    );
     db.transaction(() => {
       for (let i = 0; i < people; i += 1) {
         const at = iso(start + (i * yearMs) / people);
@@ -108,13 +114,15 @@ async function fillPostgres(db: ScreeningDb, start: number): Promise<void> {
   const part = 100_000;
   const lastOf = (first: number, count: number) => Math.min(first + part, count) - 1;
   for (let first = 0; first < people; first += part) {
-    await sql`insert into users select 'u' || i, 'Bench ' || i, 'bench ' || i, lpad(i::text, 10, '0'), i % 90,
+    await sql`insert into users (user_id, name, name_key, contact, age, gender, location, created_at, updated_at)
+      select 'u' || i, 'Bench ' || i, 'bench ' || i, lpad(i::text, 10, '0'), i % 90,
       case when i % 2 = 1 then 'Male' else 'Female' end, (${placeArray})[i % ${places.length} + 1],
       ${stamp(yearMs / 1000 / people)}, ${stamp(yearMs / 1000 / people)}
       from generate_series(${first}::integer, ${lastOf(first, people)}::integer) as i`.execute(db);
   }
   for (let first = 0; first < screenings; first += part) {
-    await sql`insert into results select 'r' || lpad(i::text, 8, '0'), 'u' || ((i::bigint * 7919) % ${people}), 1,
+    await sql`insert into results (result_id, user_id, user_known, left_ear, right_ear, created_at)
+      select 'r' || lpad(i::text, 8, '0'), 'u' || ((i::bigint * 7919) % ${people}), 1,
       ${referredCount(37)}, ${referredCount(53)}, ${stamp(yearMs / 1000 / screenings)}
       from generate_series(${first}::integer, ${lastOf(first, screenings)}::integer) as i`.execute(
       db,

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { deletePerson } from '../src/console/delete-person.js';
-import { noOutcomes } from '../src/console/referral-outcomes.js';
+import { dayOf, timeRange } from '../src/console/period.js';
+import { noOutcomes, outcomeOf } from '../src/console/referral-outcomes.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines } from './support/engines.js';
 import { addStaff, consoleCall, logIn } from './support/console-staff.js';
@@ -281,6 +282,106 @@ describe.each(engines)('console figures and follow-ups on $name', (engine) => {
 
     await deletePerson(test.app.db, { userId });
     expect(await now()).toMatchObject({ screenings: before.screenings });
+  });
+
+  it('keeps the outcomes and the queue exact through late saves, status changes and erasures', async () => {
+    const period = { from: '2025-12-01', to: dayOf(new Date()) };
+    const { start, end } = timeRange(period);
+    // Counted here from the stored rows: every registered person referred in the period once,
+    // by their status; and everyone whose latest screening referred an ear, longest waiting
+    // first.
+    const fromRows = async () => {
+      const people = await test.app.db
+        .selectFrom('results as r')
+        .innerJoin('users as u', 'u.user_id', 'r.user_id')
+        .leftJoin('follow_ups as f', 'f.user_id', 'r.user_id')
+        .select(['r.user_id', 'f.status'])
+        .distinct()
+        .where('r.created_at', '>=', start)
+        .where('r.created_at', '<', end)
+        .where((eb) => eb.or([eb('r.left_ear', '<', 5), eb('r.right_ear', '<', 5)]))
+        .execute();
+      const outcomes = noOutcomes();
+      for (const person of people) {
+        outcomes.referredPeople += 1;
+        outcomes[outcomeOf[person.status ?? 'new']] += 1;
+      }
+      const screenings = await test.app.db
+        .selectFrom('results as r')
+        .innerJoin('users as u', 'u.user_id', 'r.user_id')
+        .select(['u.name', 'r.user_id', 'r.created_at', 'r.left_ear', 'r.right_ear'])
+        .orderBy('r.created_at')
+        .orderBy('r.result_id')
+        .execute();
+      const latest = new Map(screenings.map((row, order) => [row.user_id, { ...row, order }]));
+      const queue = [...latest.values()]
+        .sort((a, b) => a.order - b.order)
+        .filter((row) => row.left_ear < 5 || row.right_ear < 5)
+        .map((row) => `${row.name} ${row.created_at}`);
+      return { outcomes, queue };
+    };
+    const expectExact = async () => {
+      const queue: string[] = [];
+      let after: string | undefined;
+      do {
+        const page = (
+          await consoleCall(
+            test.app,
+            `follow-ups${after === undefined ? '' : `?after=${encodeURIComponent(after)}`}`,
+            { cookie: caller },
+          )
+        ).json();
+        queue.push(
+          ...page.rows.map((row: Record<string, string>) => `${row.name} ${row.screened_at}`),
+        );
+        after = page.next;
+      } while (after !== undefined);
+      const { outcomes } = await dashboard(`from=${period.from}&to=${period.to}`);
+      expect({ outcomes, queue }).toEqual(await fromRows());
+    };
+    const change = async (userId: string, status: string, seen: string | null) => {
+      const changed = await consoleCall(test.app, 'follow-ups/status', {
+        cookie: caller,
+        body: { userId, status, note: '', seen },
+      });
+      expect(changed.statusCode).toBe(200);
+      return changed.json().history[0].changed_at as string;
+    };
+
+    await expectExact();
+    const person = { name: 'Padma', contact: '9000000077', age: '52', gender: 'Female' };
+    const { user_id: userId } = (
+      await post(test.app, 'registration', { ...person, location: 'Goa, India' })
+    ).json().data;
+    await post(test.app, 'saveResult', { left_ear: '2', right_ear: '9', user_id: userId });
+    await expectExact();
+    // A referral that carries an earlier time than the one counted, committed after it.
+    const first = await test.app.db
+      .selectFrom('results')
+      .select('created_at')
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    await test.app.db
+      .insertInto('results')
+      .values({
+        result_id: randomUUID(),
+        user_id: userId,
+        user_known: 1,
+        left_ear: 1,
+        right_ear: 1,
+        created_at: new Date(Date.parse(first.created_at) - 5_000).toISOString(),
+      })
+      .execute();
+    await expectExact();
+    const seen = await change(userId, 'declined', null);
+    await expectExact();
+    await change(userId, 'seen at a centre', seen);
+    await expectExact();
+    // Passed at last: off the queue, still one of the people referred in the period.
+    await post(test.app, 'saveResult', { left_ear: '9', right_ear: '9', user_id: userId });
+    await expectExact();
+    await deletePerson(test.app.db, { userId });
+    await expectExact();
   });
 
   it.each([

@@ -3,6 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dashboardFigures } from '../src/console/dashboard.js';
 import { openDatabase } from '../src/db/connect.js';
 import { deletePerson } from '../src/console/delete-person.js';
+import { listFollowUps } from '../src/console/follow-ups.js';
+import type { Period } from '../src/console/period.js';
+import { noOutcomes } from '../src/console/referral-outcomes.js';
+import type { ScreeningDb } from '../src/db/database.js';
 import { migrateTo, migrateToLatest } from '../src/db/migrations/migrations.js';
 import { engines } from './support/engines.js';
 import { addStaff, consoleCall, logIn } from './support/console-staff.js';
@@ -286,24 +290,15 @@ describe.each(engines)('a console database from before ages were checked, on $na
       });
       await seed(db, [aged(0.5, 1), aged(130, 2), aged(40, 3)]);
       const march = { from: '2026-03-01', to: '2026-03-31' };
-      // The facts as the console of that version counted them, read up to now. Today's count
-      // also copies the sound check and the language, which that version did not have: their
-      // columns stand in for the count only.
-      const laterColumns = [
+      // The facts as the console of that version counted them, read up to now.
+      await countAsOlderVersion(db, march, [
         ['results', 'sound_check_passed', 'integer'],
         ['screening_facts', 'sound_check_passed', 'integer'],
         ['screening_days', 'check_passed', 'integer'],
         ['results', 'language', 'text'],
         ['screening_facts', 'language', 'text'],
         ['screening_days', 'language', 'text'],
-      ] as const;
-      for (const [table, column, type] of laterColumns) {
-        await db.schema.alterTable(table).addColumn(column, type).execute();
-      }
-      await dashboardFigures(db, march, null);
-      for (const [table, column] of laterColumns) {
-        await db.schema.alterTable(table).dropColumn(column).execute();
-      }
+      ]);
       await db
         .updateTable('screening_facts')
         .set((eb) => ({
@@ -328,3 +323,86 @@ describe.each(engines)('a console database from before ages were checked, on $na
     }
   });
 });
+
+describe.each(engines)('a console database from before the follow-up queue, on $name', (engine) => {
+  it('counts the outcomes and lists the queue after the upgrade', async () => {
+    const database = await engine.create();
+    const { db } = openDatabase(database.setting);
+    try {
+      await migrateTo(db, '0011_language');
+      const devi: SeedPerson = {
+        name: 'Devi',
+        contact: '9100000004',
+        age: 50,
+        gender: 'Female',
+        location: 'Pune, Maharashtra, India',
+        registeredAt: '2026-03-01T05:00:00.000Z',
+        screenings: [
+          ['2026-03-04T10:00:00.000Z', 1, 9],
+          ['2026-03-08T10:00:00.000Z', 3, 3],
+        ],
+      };
+      const seeded = await seed(db, [...people, devi]);
+      const deviId = seeded.users.find((user) => user.name === 'Devi')?.user_id ?? '';
+      await db
+        .insertInto('follow_ups')
+        .values({
+          user_id: deviId,
+          status: 'appointment booked',
+          note: '',
+          updated_at: '2026-03-09T05:00:00.000Z',
+          updated_by: 'caller',
+        })
+        .execute();
+      const march = { from: '2026-03-01', to: '2026-03-31' };
+      await countAsOlderVersion(db, march, []);
+      await migrateToLatest(db);
+      expect((await dashboardFigures(db, march, null)).outcomes).toEqual({
+        ...noOutcomes(),
+        referredPeople: 4,
+        notCalled: 3,
+        appointmentBooked: 1,
+      });
+      const queue = await listFollowUps(db, { statuses: [], order: 'oldest', limit: 50 });
+      expect(queue.rows.map((row) => [row.name, row.screened_at])).toEqual([
+        ['Devi', '2026-03-08T10:00:00.000Z'],
+      ]);
+    } finally {
+      await db.destroy();
+      await database.drop();
+    }
+  });
+});
+
+/**
+ * Counts the figures of a database of an older version as that version's console would
+ * have: today's count also keeps the follow-up queue (and whatever else `columns` names),
+ * which that version did not have, so their columns and table stand in for the count only.
+ */
+async function countAsOlderVersion(
+  db: ScreeningDb,
+  period: Period,
+  columns: readonly (readonly [table: string, column: string, type: 'integer' | 'text'])[],
+): Promise<void> {
+  const standIns = [
+    ...columns,
+    ['screening_facts', 'referred', 'integer'],
+    ['screening_facts', 'referred_before', 'text'],
+    ['screening_facts', 'status', 'text'],
+  ] as const;
+  for (const [table, column, type] of standIns) {
+    await db.schema.alterTable(table).addColumn(column, type).execute();
+  }
+  await db.schema
+    .createTable('latest_screenings')
+    .addColumn('user_id', 'text', (col) => col.primaryKey())
+    .addColumn('result_id', 'text')
+    .addColumn('created_at', 'text')
+    .addColumn('referred', 'integer')
+    .execute();
+  await dashboardFigures(db, period, null);
+  for (const [table, column] of standIns) {
+    await db.schema.alterTable(table).dropColumn(column).execute();
+  }
+  await db.schema.dropTable('latest_screenings').execute();
+}

@@ -47,6 +47,7 @@ export function deletePerson(db: ScreeningDb, key: PersonKey): Promise<Deletion>
     await trx.deleteFrom('follow_ups').where('user_id', 'in', ids).execute();
     const days = await daysOfPeople(trx, ids);
     await trx.deleteFrom('screening_facts').where('user_id', 'in', ids).execute();
+    await trx.deleteFrom('latest_screenings').where('user_id', 'in', ids).execute();
     await recountDays(trx, days);
     const places = await trx
       .selectFrom('users')

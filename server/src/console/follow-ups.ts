@@ -12,6 +12,8 @@ import { sql } from 'kysely';
 import type { ScreeningDb } from '../db/database.js';
 import { personNameKey } from '../db/person-name-key.js';
 import type { TimeRange } from './period.js';
+import { lockScreeningFigures } from './screening-days.js';
+import { syncScreeningFacts } from './screening-facts.js';
 
 export const followUpStatuses: FollowUpStatuses = [
   'new',
@@ -57,12 +59,19 @@ const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}
  * range, when one is given), when that screening referred an ear. A later screening that
  * passed both ears takes the person off the list. Results saved under an id that names
  * nobody have no phone number to call and are not listed.
+ *
+ * The callers' queue (every screening, nobody searched for) reads each person's latest
+ * screening as the console keeps it, in order, and so no more than its page; a period or a
+ * search finds the latest screenings among the results themselves.
  */
 export async function listFollowUps(
   db: ScreeningDb,
   options: FollowUpQuery,
 ): Promise<ListedFollowUps> {
   const { range } = options;
+  const search = options.search?.trim() ?? '';
+  const fromQueue = range === undefined && search === '';
+  if (fromQueue) await syncScreeningFacts(db);
   const status = sql<FollowUpStatus>`coalesce(f.status, 'new')`;
   let query = db
     .selectFrom('results as r')
@@ -84,30 +93,37 @@ export async function listFollowUps(
       'f.updated_at',
       'f.updated_by',
     ])
-    .where((eb) => eb.or([eb('r.left_ear', '<', passMark), eb('r.right_ear', '<', passMark)]))
-    .where(({ not, exists, selectFrom }) => {
-      let later = selectFrom('results as later')
-        .select('later.result_id')
-        .whereRef('later.user_id', '=', 'r.user_id')
-        .where((eb) =>
-          eb.or([
-            eb('later.created_at', '>', eb.ref('r.created_at')),
-            eb.and([
-              eb('later.created_at', '=', eb.ref('r.created_at')),
-              eb('later.result_id', '>', eb.ref('r.result_id')),
-            ]),
-          ]),
-        );
-      if (range !== undefined) later = later.where('later.created_at', '<', range.end);
-      return not(exists(later));
-    });
+    .$if(fromQueue, (qb) =>
+      qb
+        .innerJoin('latest_screenings as l', 'l.result_id', 'r.result_id')
+        .where('l.referred', '=', 1),
+    )
+    .$if(!fromQueue, (qb) =>
+      qb
+        .where((eb) => eb.or([eb('r.left_ear', '<', passMark), eb('r.right_ear', '<', passMark)]))
+        .where(({ not, exists, selectFrom }) => {
+          let later = selectFrom('results as later')
+            .select('later.result_id')
+            .whereRef('later.user_id', '=', 'r.user_id')
+            .where((eb) =>
+              eb.or([
+                eb('later.created_at', '>', eb.ref('r.created_at')),
+                eb.and([
+                  eb('later.created_at', '=', eb.ref('r.created_at')),
+                  eb('later.result_id', '>', eb.ref('r.result_id')),
+                ]),
+              ]),
+            );
+          if (range !== undefined) later = later.where('later.created_at', '<', range.end);
+          return not(exists(later));
+        }),
+    );
   if (range !== undefined) {
     query = query.where('r.created_at', '>=', range.start).where('r.created_at', '<', range.end);
   }
   if (options.statuses.length > 0) query = query.where(status, 'in', options.statuses);
   // The people found first, then their results: SQLite would otherwise read the results in
   // order and look at each one's person.
-  const search = options.search?.trim() ?? '';
   if (search !== '') {
     const phone = digitsOnly.test(search);
     const pattern = likePattern(
@@ -121,16 +137,19 @@ export async function listFollowUps(
         .where(sql<boolean>`${column} like ${pattern} escape '\\'`),
     );
   }
+  // The queue is read in the order of its own index.
+  const at = sql.ref(fromQueue ? 'l.created_at' : 'r.created_at');
+  const id = sql.ref(fromQueue ? 'l.result_id' : 'r.result_id');
   const newest = options.order === 'newest';
-  const [at, resultId] = options.after?.split('|') ?? [];
-  if (at !== undefined && resultId !== undefined) {
-    query = query.where((eb) =>
-      eb(eb.refTuple('r.created_at', 'r.result_id'), newest ? '<' : '>', eb.tuple(at, resultId)),
+  const [afterAt, afterId] = options.after?.split('|') ?? [];
+  if (afterAt !== undefined && afterId !== undefined) {
+    query = query.where(
+      sql<boolean>`(${at}, ${id}) ${sql.raw(newest ? '<' : '>')} (${afterAt}, ${afterId})`,
     );
   }
   const found = await query
-    .orderBy('r.created_at', newest ? 'desc' : 'asc')
-    .orderBy('r.result_id', newest ? 'desc' : 'asc')
+    .orderBy(at, newest ? 'desc' : 'asc')
+    .orderBy(id, newest ? 'desc' : 'asc')
     .limit(options.limit + 1)
     .execute();
   const rows = found.slice(0, options.limit);
@@ -168,6 +187,10 @@ export async function changeFollowUp(
 ): Promise<FollowUpChangeOutcome> {
   const at = now.toISOString();
   return db.transaction().execute(async (trx) => {
+    // The person's facts carry their status for the figures. A pass storing new facts of the
+    // person at the same time would give them the status before this change: the change
+    // waits for the pass to end (or the pass for the change).
+    await lockScreeningFigures(trx);
     const person = await trx
       .selectFrom('users')
       .select('user_id')
@@ -208,6 +231,11 @@ export async function changeFollowUp(
         current: stored ?? { status: 'new', note: '', updated_at: null, updated_by: null },
       };
     }
+    await trx
+      .updateTable('screening_facts')
+      .set({ status: change.status })
+      .where('user_id', '=', change.userId)
+      .execute();
     await trx
       .insertInto('follow_up_changes')
       .values({

@@ -67,12 +67,14 @@ const summaryColumns = [
   'check_passed',
 ] as const;
 
-/**
- * Counts the summary afresh from every screening fact, in runs of whole days of about
- * `rowsPerStatement` facts a statement.
- */
-export async function recountAllDays(trx: Trx): Promise<void> {
+/** Counts the summary afresh from every screening fact, a run of days a statement. */
+export async function recountAllDays(trx: Trx, ranges: readonly DayRange[]): Promise<void> {
   await trx.deleteFrom('screening_days').execute();
+  for (const range of ranges) await countRange(trx, range);
+}
+
+/** Every screening fact, in runs of whole UTC days of about `rowsPerStatement` facts. */
+export async function factDayRanges(trx: Trx): Promise<DayRange[]> {
   const days = await trx
     .selectFrom('screening_facts as f')
     .select([utcDay.as('day'), sql<number | string>`count(*)`.as('rows')])
@@ -80,7 +82,7 @@ export async function recountAllDays(trx: Trx): Promise<void> {
     .orderBy('day')
     .execute();
   const counted = days.map(({ day, rows }) => ({ day, rows: Number(rows) }));
-  for (const range of dayRanges(counted, rowsPerStatement)) await countRange(trx, range);
+  return dayRanges(counted, rowsPerStatement);
 }
 
 /** Counts the summary of the given UTC days afresh from their screening facts. */

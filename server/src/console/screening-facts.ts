@@ -1,11 +1,15 @@
-import { sql } from 'kysely';
-import type { ScreeningDb } from '../db/database.js';
+import { passMark, type FollowUpStatus } from '@hearing/contract';
+import { PostgresAdapter, sql, type Transaction } from 'kysely';
+import type { Database, ScreeningDb } from '../db/database.js';
 import { unknownState } from './india-states.js';
+import { keepLatestScreenings } from './latest-screenings.js';
 import { refreshPlaceStates } from './place-states.js';
+import { markReferrals, markStatuses } from './referral-marks.js';
 import { dayRanges } from './day-ranges.js';
 import {
   daysOfPeopleUpdatedSince,
   daysStoredSince,
+  factDayRanges,
   lockScreeningFigures,
   recountAllDays,
   recountDays,
@@ -28,8 +32,10 @@ const running = new WeakMap<ScreeningDb, Promise<void>>();
 /**
  * Brings the place states, the screening facts and their summary by day up to date: facts
  * for the screenings saved since the last pass, the state, age band and gender of the facts
- * of everyone registered or updated since then, and the summary of the days those facts
- * fall on. The first pass reads everything once. Calls that meet share one pass.
+ * of everyone registered or updated since then, the summary of the days those facts fall on,
+ * the referral before each new referral, and each person's latest screening. The first pass
+ * reads everything once. Calls that meet share one pass. A fact's follow-up status is kept
+ * by the status changes themselves.
  */
 export function syncScreeningFacts(db: ScreeningDb, now = new Date()): Promise<void> {
   const current = running.get(db);
@@ -53,13 +59,23 @@ function runPass(db: ScreeningDb, now: Date): Promise<void> {
     await refreshPlaceStates(trx, since);
     await addFacts(trx, since);
     if (since === undefined) {
-      await recountAllDays(trx);
+      const ranges = await factDayRanges(trx);
+      await recountAllDays(trx, ranges);
+      await trx.deleteFrom('latest_screenings').execute();
+      for (const range of ranges) {
+        await markReferrals(trx, range);
+        await markStatuses(trx, range);
+        await keepLatestScreenings(trx, range);
+      }
+      await countStatistics(trx);
     } else {
       await updateFacts(trx, since);
       await recountDays(trx, [
         ...(await daysStoredSince(trx, since)),
         ...(await daysOfPeopleUpdatedSince(trx, since)),
       ]);
+      await markReferrals(trx, { from: since });
+      await keepLatestScreenings(trx, { from: since });
     }
     const syncedTo = new Date(now.getTime() - marginMs).toISOString();
     await trx
@@ -68,6 +84,14 @@ function runPass(db: ScreeningDb, now: Date): Promise<void> {
       .onConflict((conflict) => conflict.column('name').doUpdateSet({ synced_to: syncedTo }))
       .execute();
   });
+}
+
+// PostgreSQL plans a query from its statistics of the tables, which describe them as they
+// were before a first pass until its own background analysis comes round (a minute or more
+// later): until then the queue and the outcomes are read in plans meant for a few rows.
+async function countStatistics(trx: Transaction<Database>): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await sql`analyze screening_facts, screening_days, latest_screenings`.execute(trx);
 }
 
 // The first pass reads runs of whole UTC days of about `rowsPerStatement` screenings a
@@ -92,6 +116,7 @@ async function addFactsStored(db: ScreeningDb, from: string, to?: string): Promi
     .selectFrom('results as r')
     .leftJoin('users as u', 'u.user_id', 'r.user_id')
     .leftJoin('place_states as p', 'p.location', 'u.location')
+    .leftJoin('follow_ups as fu', 'fu.user_id', 'r.user_id')
     .select([
       'r.result_id',
       'r.user_id',
@@ -103,6 +128,10 @@ async function addFactsStored(db: ScreeningDb, from: string, to?: string): Promi
       'r.right_ear',
       'r.sound_check_passed',
       sql<string>`coalesce(r.language, 'unknown')`.as('language'),
+      sql<number>`case when r.left_ear < ${passMark} or r.right_ear < ${passMark} then 1 else 0 end`.as(
+        'referred',
+      ),
+      sql<FollowUpStatus>`coalesce(fu.status, 'new')`.as('status'),
     ])
     // SQLite reads an upsert after a joined select only when the select has a WHERE.
     .where('r.created_at', '>=', from);
@@ -120,6 +149,8 @@ async function addFactsStored(db: ScreeningDb, from: string, to?: string): Promi
       'right_ear',
       'sound_check_passed',
       'language',
+      'referred',
+      'status',
     ])
     .expression(screenings)
     .onConflict((conflict) => conflict.column('result_id').doNothing())

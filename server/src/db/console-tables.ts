@@ -71,6 +71,21 @@ export interface ScreeningFactsTable {
   sound_check_passed: number | null;
   /** Its result's display language ("en", "hi", "kn"), or "unknown" when the app sent none. */
   language: string;
+  /** 1 when either ear was referred. */
+  referred: number;
+  /** On a referred fact, when its person's referral before it was stored; null for the first. */
+  referred_before: string | null;
+  /** Where its person's follow-up stands now. */
+  status: FollowUpStatus;
+}
+
+/** Each person's latest screening (by time, then result id), for the callers' queue. */
+export interface LatestScreeningsTable {
+  user_id: string;
+  result_id: string;
+  created_at: string;
+  /** 1 when either ear was referred: the person is still to be followed up. */
+  referred: number;
 }
 
 /** The counts of the screening facts of one half-day, state, age band, gender and language. */
@@ -109,5 +124,6 @@ export interface ConsoleTables {
   place_states: PlaceStatesTable;
   screening_facts: ScreeningFactsTable;
   screening_days: ScreeningDaysTable;
+  latest_screenings: LatestScreeningsTable;
   console_sync: ConsoleSyncTable;
 }

@@ -9,6 +9,7 @@ import { ageBandsMigration } from './age-bands-migration.js';
 import { consoleMigration } from './console-migration.js';
 import type { Database } from '../database.js';
 import { erasedPeopleMigration } from './erased-people-migration.js';
+import { followUpQueueMigration } from './follow-up-queue-migration.js';
 import { languageMigration } from './language-migration.js';
 import { loginAttemptsMigration } from './login-attempts-migration.js';
 import { referralFactsMigration } from './referral-facts-migration.js';
@@ -114,6 +115,7 @@ const migrations: Record<string, Migration> = {
   '0009_referral_facts': referralFactsMigration,
   '0010_sound_check': soundCheckMigration,
   '0011_language': languageMigration,
+  '0013_follow_up_queue': followUpQueueMigration,
 };
 
 // Listed in code rather than read from a folder, so a bundled or relocated server keeps them.
