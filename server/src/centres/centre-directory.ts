@@ -4,7 +4,7 @@ import { distanceKm, type Centre } from '@hearing/contract';
 import { envelopeJson } from '../http/envelope.js';
 import type { StoredCentre } from '../db/centres.js';
 
-/** A centre as the app receives it. */
+/** A position's answer lists its 10 nearest centres; the answer for no position, 50 by name. */
 const nearestCount = 10;
 const directoryLimit = 50;
 const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
