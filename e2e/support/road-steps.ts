@@ -112,11 +112,11 @@ export async function screenSettled(page: Page): Promise<void> {
   );
 }
 
-/** A phone in Mysuru that lets the app read its position, with English chosen before. */
-export async function phoneInMysuru(page: Page): Promise<void> {
+/** A phone in Mysuru that lets the app read its position, with a language chosen before. */
+export async function phoneInMysuru(page: Page, language: Language = 'en'): Promise<void> {
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation(nearMysuru);
-  await storeBeforeStart(page, 'language', 'en');
+  await storeBeforeStart(page, 'language', language);
 }
 
 /** The `user_id` of the registration the app has stored. */
@@ -126,11 +126,11 @@ export async function registeredUserId(page: Page): Promise<string | undefined> 
 }
 
 /** From the home screen to a filled registration form whose place has been read. */
-export async function profileFromHome(page: Page): Promise<Locator> {
+export async function profileFromHome(page: Page, language: Language = 'en'): Promise<Locator> {
   await wearHeadphones(page, 'right');
   await page.goto('/');
   await page.locator('app-home').getByRole('button', { name: 'Next' }).click();
-  await fillProfile(page, 'en', {
+  await fillProfile(page, language, {
     name: 'Test Person',
     // A number of its own: the server keeps one user per number, and its results with it.
     contact: '9' + String(Date.now()).slice(-8) + (test.info().parallelIndex % 10),
@@ -138,18 +138,23 @@ export async function profileFromHome(page: Page): Promise<Locator> {
     gender: 'Female',
   });
   const form = page.locator('app-register');
-  await expect(form.getByLabel('City / Village', { exact: true })).not.toHaveValue('', {
+  await expect(
+    form.getByLabel(translated(language, 'City / Village'), { exact: true }),
+  ).not.toHaveValue('', {
     timeout: 20_000,
   });
   return form;
 }
 
 /** From the home screen through registration to its confirmation, on screen. */
-export async function registerUpToConfirmation(page: Page): Promise<Locator> {
-  const form = await profileFromHome(page);
-  await form.getByRole('button', { name: 'Submit', exact: true }).click();
+export async function registerUpToConfirmation(
+  page: Page,
+  language: Language = 'en',
+): Promise<Locator> {
+  const form = await profileFromHome(page, language);
+  await form.getByRole('button', { name: translated(language, 'Submit'), exact: true }).click();
   const confirmation = page.locator('ion-alert');
-  await expect(confirmation.locator('.alert-title')).toHaveText(translated('en', 'CONFIRM'));
+  await expect(confirmation.locator('.alert-title')).toHaveText(translated(language, 'CONFIRM'));
   // The confirmation opens while the registration's loading overlay is still on its way out;
   // the person reads it before pressing "OK", so the road waits until both stand still.
   await screenSettled(page);
