@@ -64,6 +64,8 @@ test.describe('registration', () => {
       [`9${tail.slice(0, 4)}-${tail.slice(4)}02`, `9${tail}02`],
       [`९${[...tail].map((d) => '०१२३४५६७८९'[Number(d)]).join('')}०३`, `9${tail}03`],
       [`೯${[...tail].map((d) => '೦೧೨೩೪೫೬೭೮೯'[Number(d)]).join('')}೦೪`, `9${tail}04`],
+      [`91 9${tail.slice(0, 4)}-${tail.slice(4)}05`, `9${tail}05`],
+      [` 9${tail.slice(0, 4)} ${tail.slice(4)}06 `, `9${tail}06`],
     ];
     const screen = await openFromHome(page);
     await expect(screen.getByLabel('City / Village', { exact: true })).not.toHaveValue('');
