@@ -462,7 +462,7 @@ for (const engine of engines) {
         await page.getByLabel('From', { exact: true }).fill(from);
         await page.getByLabel('To', { exact: true }).fill(to);
         await page.getByRole('button', { name: 'Show', exact: true }).click();
-        await expect(page.getByRole('alert')).toHaveText(problem);
+        await expect(page.locator('app-dashboard > .problem')).toHaveText(problem);
         await expect(page.locator('.period-note, [data-figure]')).toHaveCount(0);
         await expect(page.getByRole('link', { name: /Download CSV/ })).toHaveCount(0);
       }
