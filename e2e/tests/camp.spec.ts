@@ -26,6 +26,7 @@ interface Stored {
   contact: string;
   left_ear: number;
   right_ear: number;
+  language: string | null;
 }
 
 /** A browser with a profile on disk, as a phone keeps its browser's between uses. */
@@ -171,14 +172,21 @@ test('a camp without signal: three people screened offline, all sent once when i
     const real = await keptSet(page, 'test');
     const stored = () =>
       queryDb<Stored>(
-        `SELECT u.user_id, u.contact, r.left_ear, r.right_ear FROM users u
+        `SELECT u.user_id, u.contact, r.left_ear, r.right_ear, r.language FROM users u
          JOIN results r ON r.user_id = u.user_id WHERE u.contact LIKE ? ORDER BY u.contact`,
         `97${tail}%`,
       );
     await expect.poll(() => stored().length, { timeout: 30_000 }).toBe(3);
     const expected = people.map(({ contact, plan }) => {
       const { left, right } = expectedCounts(real, plan);
-      return { user_id: expect.any(String), contact, left_ear: left, right_ear: right };
+      // Kept on the phone and sent later, each still carries the language it was taken in.
+      return {
+        user_id: expect.any(String),
+        contact,
+        left_ear: left,
+        right_ear: right,
+        language: 'en',
+      };
     });
     expect(stored()).toEqual(expected);
     expect(queryDb('SELECT user_id FROM users WHERE contact LIKE ?', `97${tail}%`)).toHaveLength(3);

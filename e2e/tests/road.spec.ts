@@ -28,6 +28,7 @@ interface SavedResult {
   user_id: string;
   left_ear: number;
   right_ear: number;
+  language: string | null;
 }
 
 /** How many items of each ear the journey answers right; the rest get a wrong picture. */
@@ -232,12 +233,16 @@ for (const [index, { language: lang, plan, gender }] of journeys.entries()) {
       String(plan.left),
       String(plan.right),
     ]);
+    // Each with the display language of the road, the registration too.
     expect(
       queryDb<SavedResult>(
-        'SELECT user_id, left_ear, right_ear FROM results WHERE user_id = ?',
+        'SELECT user_id, left_ear, right_ear, language FROM results WHERE user_id = ?',
         userId,
       ),
-    ).toEqual([{ user_id: userId, left_ear: plan.left, right_ear: plan.right }]);
+    ).toEqual([{ user_id: userId, left_ear: plan.left, right_ear: plan.right, language: lang }]);
+    expect(queryDb('SELECT language FROM registrations WHERE user_id = ?', userId)).toEqual([
+      { language: lang },
+    ]);
     expect(queryDb('SELECT contact FROM users WHERE user_id = ?', userId)).toEqual([
       { contact: profile.contact },
     ]);
