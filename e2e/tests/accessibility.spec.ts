@@ -29,6 +29,7 @@ import {
   questionSetAfter,
   screenSettled,
 } from '../support/road-steps';
+import { textLayoutFaults } from '../support/text-layout';
 
 const narrow = { width: 360, height: 740 };
 
@@ -37,7 +38,8 @@ test.describe.configure({ mode: 'parallel' });
 
 /**
  * The screen fits the narrow width and its buttons can still be reached and touched: each is
- * scrolled to, found visible and unobscured, and large enough for a finger. A dialog also
+ * scrolled to, found visible and unobscured, and large enough for a finger; no text is cut,
+ * broken inside a word or drawn over another. A dialog also
  * shows its whole message (or scrolls it where a keyboard reaches) and passes axe.
  */
 async function expectScreenHolds(page: Page, name: string, buttons: Locator[]): Promise<void> {
@@ -50,6 +52,7 @@ async function expectScreenHolds(page: Page, name: string, buttons: Locator[]): 
   expect.soft(await horizontalOverflow(page), `overflow on ${name}`).toEqual([]);
   expect.soft(await smallTouchTargets(page), `touch targets on ${name}`).toEqual([]);
   expect.soft(await overflowingLabels(page), `button labels on ${name}`).toEqual([]);
+  expect.soft(await textLayoutFaults(page), `text on ${name}`).toEqual([]);
   const belowTheFold = await buttons
     .at(-1)
     ?.evaluate((el) => el.getBoundingClientRect().bottom > window.innerHeight);

@@ -3,7 +3,14 @@ import type { Locator, Page } from '@playwright/test';
 import { setTextSize } from '../support/accessibility';
 import { translated, type Language } from '../support/dictionaries';
 import { expect, headphones, snap, storeBeforeStart, test } from '../support/fixtures';
-import { examScreen, languageNames, questionSetAfter } from '../support/road-steps';
+import {
+  examScreen,
+  languageNames,
+  nearMysuru,
+  questionSetAfter,
+  screenSettled,
+} from '../support/road-steps';
+import { textLayoutFaults, zoomText } from '../support/text-layout';
 
 const portrait = { width: 360, height: 740 };
 const landscape = { width: 740, height: 360 };
@@ -21,42 +28,72 @@ async function expectWhollyInView(part: Locator, what: string): Promise<void> {
   expect.soft(box.right, `${what}: right`).toBeLessThanOrEqual(size.width + 0.5);
 }
 
-/**
- * The words of each element that the layout cuts or breaks: a word split across two lines, or
- * text running past its box (a title cut to "…").
- */
-async function cutText(page: Page, selector: string): Promise<string[]> {
-  return page.locator(selector).evaluateAll((elements) =>
-    elements.flatMap((el) => {
-      const found: string[] = [];
-      // Measured against the element's own box: Ionic's title clips inside its shadow root,
-      // where the element's scroll width does not show it.
-      const box = el.getBoundingClientRect();
-      const text = document.createRange();
-      text.selectNodeContents(el);
-      const ink = text.getBoundingClientRect();
-      if (ink.width > 0 && (ink.right > box.right + 1 || ink.left < box.left - 1)) {
-        found.push(`"${el.textContent?.trim()}" runs past its box`);
-      }
-      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const text = node.textContent ?? '';
-        for (const match of text.matchAll(/\S+/g)) {
-          const range = document.createRange();
-          range.setStart(node, match.index);
-          range.setEnd(node, match.index + match[0].length);
-          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
-          if (lines.size > 1) {
-            found.push(`"${match[0]}" broken across lines`);
-          }
-        }
-      }
-      return found;
-    }),
-  );
-}
-
 const languages: Language[] = ['en', 'hi', 'kn'];
+
+/**
+ * The screens a person meets, grouped as the road groups them: each family opens its screens
+ * in turn and hands each view, once it is on screen, to `look`.
+ */
+const screenFamilies: {
+  family: string;
+  views: (
+    page: Page,
+    t: (key: string) => string,
+    look: (view: string) => Promise<void>,
+  ) => Promise<void>;
+}[] = [
+  {
+    family: 'the home screen and its language choice',
+    views: async (page, _t, look) => {
+      await page.goto('/home');
+      await look('home');
+      await page.locator('app-home .language').click();
+      await expect(page.locator('ion-popover ion-item')).toHaveCount(3);
+      await look('language-choice');
+    },
+  },
+  {
+    family: 'the registration form',
+    views: async (page, t, look) => {
+      await page.goto('/register');
+      await expect(
+        page.locator('app-register').getByLabel(t('City / Village'), { exact: true }),
+      ).toHaveValue(/\S/, { timeout: 20_000 });
+      await look('register');
+    },
+  },
+  {
+    family: 'the sound check',
+    views: async (page, t, look) => {
+      await page.goto('/sound-check');
+      const screen = page.locator('app-sound-check');
+      await expect(screen.locator('[data-phase="ears"]')).toBeVisible();
+      await look('ear-check');
+      await screen.getByRole('button', { name: t('SOUND_CHECK_BOTH'), exact: true }).click();
+      await expect(screen.locator('.advice')).toBeVisible();
+      await look('advice');
+    },
+  },
+  {
+    family: 'the instructions',
+    views: async (page, _t, look) => {
+      await page.goto('/exam-instruction');
+      await expect(page.locator('app-exam-instruction .instruction')).not.toBeEmpty();
+      await look('instructions');
+    },
+  },
+  {
+    family: 'the result and the centres',
+    views: async (page, _t, look) => {
+      await page.goto('/exam-result?leftResult=5&rightResult=4');
+      await expect(page.locator('app-exam-result .verdict')).toHaveCount(2);
+      await look('result');
+      await page.goto('/hospitals');
+      await expect(page.locator('app-hospitals li.centre').first()).toBeVisible();
+      await look('centres');
+    },
+  },
+];
 
 test.describe('as phones show it', () => {
   for (const lang of languages) {
@@ -81,18 +118,26 @@ test.describe('as phones show it', () => {
     });
   }
 
-  for (const { name, viewport, textSize, lang } of [
+  // `zoom`: the text enlarged as Android's font scale does it; else the root size grows.
+  for (const { name, viewport, textSize, lang, zoom = false } of [
     { name: 'held sideways', viewport: landscape, textSize: 100, lang: 'en' as const },
     { name: 'held sideways', viewport: landscape, textSize: 100, lang: 'kn' as const },
     { name: 'at 200 % text', viewport: portrait, textSize: 200, lang: 'kn' as const },
     { name: 'sideways at 200 % text', viewport: landscape, textSize: 200, lang: 'hi' as const },
+    {
+      name: 'at 200 % text zoom',
+      viewport: portrait,
+      textSize: 200,
+      lang: 'hi' as const,
+      zoom: true,
+    },
   ]) {
     test(`a ${languageNames[lang]} test item ${name}: four pictures, label and ear in view`, async ({
       page,
     }) => {
       const t = (key: string) => translated(lang, key);
       await page.setViewportSize(viewport);
-      await setTextSize(page, textSize);
+      await setTextSize(page, zoom ? 100 : textSize);
       await storeBeforeStart(page, 'language', lang);
       await headphones(page, true);
       await page.goto('/exam-instruction');
@@ -110,6 +155,9 @@ test.describe('as phones show it', () => {
           .replace('{{total}}', String(trial.set.length)),
       );
       await expect(exam.locator('.ear-picture')).toBeVisible();
+      if (zoom) {
+        await zoomText(page, textSize);
+      }
       for (const part of ['.item-label', '.item-count', '.ear-picture', '.clip-progress']) {
         await expectWhollyInView(exam.locator(part), part);
       }
@@ -119,24 +167,40 @@ test.describe('as phones show it', () => {
           `option ${option}`,
         );
       }
-      expect(await cutText(page, 'app-exam .item-head p')).toEqual([]);
-      await snap(page, `layout-exam-${lang}-${viewport.width}x${viewport.height}-${textSize}`);
+      expect(await textLayoutFaults(page)).toEqual([]);
+      await snap(
+        page,
+        `layout-exam-${lang}-${viewport.width}x${viewport.height}-${textSize}${zoom ? '-zoom' : ''}`,
+      );
     });
   }
 
-  for (const lang of languages) {
-    test(`${languageNames[lang]} at 200 % text: no title cut, no word broken`, async ({ page }) => {
-      await page.setViewportSize(portrait);
-      await setTextSize(page, 200);
-      await storeBeforeStart(page, 'language', lang);
-      for (const route of ['/home', '/register', '/sound-check', '/exam-instruction']) {
-        await page.goto(route);
-        await expect(page.locator('ion-router-outlet > .ion-page').first()).toBeVisible();
-        await page.waitForTimeout(300);
-        expect
-          .soft(await cutText(page, 'ion-title, app-home h1, app-sound-check .prompt'), route)
-          .toEqual([]);
-      }
-    });
+  for (const { family, views } of screenFamilies) {
+    for (const lang of languages) {
+      test(`${family} in ${languageNames[lang]} at 200 % text: no text cut, broken or overlaid`, async ({
+        page,
+        context,
+      }) => {
+        const t = (key: string) => translated(lang, key);
+        await page.setViewportSize(portrait);
+        await context.grantPermissions(['geolocation']);
+        await context.setGeolocation(nearMysuru);
+        await headphones(page, true);
+        await storeBeforeStart(page, 'language', lang);
+        for (const enlargement of ['root', 'zoom'] as const) {
+          await setTextSize(page, enlargement === 'root' ? 200 : 100);
+          await views(page, t, async (view) => {
+            await screenSettled(page);
+            if (enlargement === 'zoom') {
+              await zoomText(page, 200);
+            }
+            expect
+              .soft(await textLayoutFaults(page), `${view}, text enlarged by its ${enlargement}`)
+              .toEqual([]);
+            await snap(page, `text-${lang}-${enlargement}-${view}`);
+          });
+        }
+      });
+    }
   }
 });
