@@ -19,6 +19,8 @@ interface Ears {
   listen(): void;
   /** Each start of playback, in order: the file and the position it started from. */
   played: { src: string; from: number }[];
+  /** Each time a routed clip began to sound while an audio element of the page played too. */
+  together: { src: string; with: string[] }[];
   /** Milliseconds since either ear last heard something. */
   quietFor(): number;
 }
@@ -52,6 +54,7 @@ function routeThroughEars({ wearing, audibleDb }: { wearing: Wearing; audibleDb:
     wearing,
     loudest: { left: -Infinity, right: -Infinity },
     played: [],
+    together: [],
     listen() {
       this.loudest = { left: -Infinity, right: -Infinity };
       deafUntil = performance.now() + 300;
@@ -133,6 +136,18 @@ function routeThroughEars({ wearing, audibleDb }: { wearing: Wearing; audibleDb:
       gains[2]!.connect(left);
       gains[3]!.connect(right);
       routes.push(gains);
+      // The page's own players (the instructions' recording) start by themselves, unrouted.
+      this.addEventListener('playing', () => {
+        const others = [...document.querySelectorAll('audio')].filter(
+          (a) => a !== this && !a.paused,
+        );
+        if (others.length > 0) {
+          ears.together.push({
+            src: new URL(this.currentSrc).pathname,
+            with: others.map((a) => new URL(a.currentSrc).pathname),
+          });
+        }
+      });
     }
     ears.played.push({
       src: new URL(this.currentSrc || this.src).pathname,
@@ -185,6 +200,11 @@ export async function listenToTheEnd(page: Page, quietMs = 500): Promise<void> {
     timeout: 30_000,
     polling: 50,
   });
+}
+
+/** Each time a clip began to sound over another player of the page: two voices at once. */
+export async function playedTogether(page: Page): Promise<{ src: string; with: string[] }[]> {
+  return page.evaluate(() => window.__ears!.together);
 }
 
 /** Each start of playback so far: the file's path and the position it started from. */

@@ -180,17 +180,19 @@ const soundCheckAnswers = {
 
 /**
  * One sound of the sound check's ear step: listens, then touches the side the sound was heard
- * on ("Both" for both ears). Answers what was heard.
+ * on ("Both" for both ears), and listens afresh. Answers what was heard.
  */
 export async function answerWhatIsHeard(page: Page, language: Language): Promise<Heard> {
   const screen = page.locator('app-sound-check');
   await expect(screen.locator('[data-phase="ears"]')).toBeVisible();
   const ears = await heard(page);
   const answer = ears.left && ears.right ? 'both' : ears.left ? 'left' : 'right';
-  await listen(page);
   await screen
     .getByRole('button', { name: translated(language, soundCheckAnswers[answer]), exact: true })
     .click();
+  // Only now: each sound plays for seconds, and until the touch has stopped it, what is left
+  // of this one would be heard with the next, on the other side, as "both".
+  await listen(page);
   return ears;
 }
 

@@ -6,6 +6,7 @@ import {
   listen,
   listenToTheEnd,
   playedSoFar,
+  playedTogether,
   wearAs,
   wearHeadphones,
   type Wearing,
@@ -14,6 +15,7 @@ import { expect, headphones, snap, test } from '../support/fixtures';
 import {
   answerWhatIsHeard,
   languageNames,
+  passSoundCheck,
   phoneInMysuru,
   registerUpToConfirmation,
 } from '../support/road-steps';
@@ -96,4 +98,22 @@ test.describe('the sound check', () => {
       await expect(page).toHaveURL(/\/exam-instruction$/);
     });
   }
+
+  test('back from the instructions, its first sound plays alone, the recording stopped', async ({
+    page,
+  }) => {
+    const screen = await registerAndCheck(page, 'right');
+    await passSoundCheck(page);
+    const recording = page.locator('app-exam-instruction audio');
+    await expect
+      .poll(() => recording.evaluate((audio: HTMLAudioElement) => audio.currentTime))
+      .toBeGreaterThan(0.5);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/sound-check$/);
+    await expect(screen.locator('[data-phase="ears"]')).toBeVisible();
+    await listen(page);
+    const ears = await heard(page);
+    expect(ears.left).not.toBe(ears.right);
+    expect(await playedTogether(page)).toEqual([]);
+  });
 });

@@ -211,6 +211,13 @@ describe('ExamInstructionPage', () => {
     },
   );
 
+  it('stops the recording as the screen begins to leave, not only once it is destroyed', async () => {
+    const fixture = await open();
+    const player = shown(fixture).player;
+    fixture.componentInstance.ionViewWillLeave();
+    expect(pause.mock.contexts).toEqual([player]);
+  });
+
   it('keeps the room of the removed player until the screen has gone', async () => {
     const fixture = await open();
     const slot = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.player-slot');

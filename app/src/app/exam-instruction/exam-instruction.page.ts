@@ -84,6 +84,10 @@ export class ExamInstructionPage
 
   ionViewWillLeave(): void {
     this.presence.leaving();
+    // Leaving other than by a start button is the back action, which destroys the screen, but
+    // only once the screen beneath has slid in: the sound check's first sound would start
+    // while the spoken instructions still play, and be heard in both ears.
+    this.player()?.nativeElement.pause();
   }
 
   ionViewDidLeave(): void {
