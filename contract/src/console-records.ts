@@ -62,6 +62,8 @@ export interface Figures {
   soundCheckPassedRate: number;
   perDay: ({ day: string } & Counts)[];
   byState: ({ state: string } & Counts)[];
+  /** States in the order of byState, within a state most screenings first; "unknown" last. */
+  byDistrict: ({ state: string; district: string } & Counts)[];
   byAgeBand: ({ band: string } & Counts)[];
   byGender: ({ gender: string } & Counts)[];
   /**

@@ -90,8 +90,8 @@ describe.each(engines)('the screenings export on $name', (engine) => {
     );
     expect(response.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     const [header, ...rows] = parseCsv(response.body.slice(1));
-    expect(header?.slice(0, 9).join(',')).toBe(
-      'screened_at,result_id,user_id,name,contact,age,gender,location,state',
+    expect(header?.slice(0, 10).join(',')).toBe(
+      'screened_at,result_id,user_id,name,contact,age,gender,location,state,district',
     );
     const column = (name: string) => header?.indexOf(name) ?? -1;
     expect(rows).toHaveLength(hostileCells.length);
@@ -103,7 +103,11 @@ describe.each(engines)('the screenings export on $name', (engine) => {
       expect(row[column('follow_up_status')]).toBe('new');
       expect(row[column('language')]).toBe(languageOf(i) ?? '');
     });
-    expect(rows[6]?.[column('state')]).toBe('Karnataka');
+    expect(rows[6]?.slice(column('state'), column('district') + 1)).toEqual([
+      'Karnataka',
+      'Hassan',
+    ]);
+    expect(rows[0]?.slice(column('state'), column('district') + 1)).toEqual(['unknown', 'unknown']);
   });
 
   it('writes every screening of the period across read batches, oldest first', async () => {

@@ -1,4 +1,5 @@
 import type { Figures } from '@hearing/contract';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dashboardFigures } from '../src/console/dashboard.js';
 import { openDatabase } from '../src/db/connect.js';
@@ -376,8 +377,9 @@ describe.each(engines)('a console database from before the follow-up queue, on $
 
 /**
  * Counts the figures of a database of an older version as that version's console would
- * have: today's count also keeps the follow-up queue (and whatever else `columns` names),
- * which that version did not have, so their columns and table stand in for the count only.
+ * have: today's count also keeps the districts and the follow-up queue (and whatever else
+ * `columns` names), which that version did not have, so their columns and tables stand in for
+ * the count only.
  */
 async function countAsOlderVersion(
   db: ScreeningDb,
@@ -386,6 +388,8 @@ async function countAsOlderVersion(
 ): Promise<void> {
   const standIns = [
     ...columns,
+    ['place_states', 'district', 'text'],
+    ['screening_facts', 'district', 'text'],
     ['screening_facts', 'referred', 'integer'],
     ['screening_facts', 'referred_before', 'text'],
     ['screening_facts', 'status', 'text'],
@@ -400,9 +404,12 @@ async function countAsOlderVersion(
     .addColumn('created_at', 'text')
     .addColumn('referred', 'integer')
     .execute();
+  await sql`create table screening_districts (day text, late integer, state text,
+    district text, screenings integer, referred integer)`.execute(db);
   await dashboardFigures(db, period, null);
   for (const [table, column] of standIns) {
     await db.schema.alterTable(table).dropColumn(column).execute();
   }
   await db.schema.dropTable('latest_screenings').execute();
+  await db.schema.dropTable('screening_districts').execute();
 }

@@ -13,6 +13,7 @@ const layers: readonly (readonly string[])[] = [
   ['http/', 'logging.ts'], // what every route shares: envelope, error answers, headers, limits
   ['media/'], // media file names, their policy, cache and store
   ['db/'], // the database: tables, migrations, the writes on each engine
+  ['places/'], // what a stored place text names: its district
   ['config.ts'], // settings
 ];
 

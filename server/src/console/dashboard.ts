@@ -2,6 +2,8 @@ import { displayLanguages, type Counts, type Figures } from '@hearing/contract';
 import { sql } from 'kysely';
 import type { ScreeningDb } from '../db/database.js';
 import { unknownState } from './india-states.js';
+import { districtFigures } from './district-figures.js';
+import { inHalfDaysOf } from './half-days.js';
 import { daysOf, timeRange, type Period, type TimeRange } from './period.js';
 import { noOutcomes, referralOutcomes } from './referral-outcomes.js';
 import { syncScreeningFacts } from './screening-facts.js';
@@ -13,21 +15,8 @@ export const ageBands = ['0-17', '18-39', '40-59', '60+'] as const;
 const nextDay = (day: string) =>
   new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 
-// The half-days of a period: from the late half of the UTC day before its first day to the
-// early half of its last day.
 function summaryOf(db: ScreeningDb, range: TimeRange, state: string | null) {
-  const first = range.start.slice(0, 10);
-  const last = range.end.slice(0, 10);
-  const inPeriod = db
-    .selectFrom('screening_days as s')
-    .where('s.day', '>=', first)
-    .where('s.day', '<=', last)
-    .where((eb) =>
-      eb.and([
-        eb.or([eb('s.day', '>', first), eb('s.late', '=', 1)]),
-        eb.or([eb('s.day', '<', last), eb('s.late', '=', 0)]),
-      ]),
-    );
+  const inPeriod = db.selectFrom('screening_days as s').where(inHalfDaysOf(range));
   return state === null ? inPeriod : inPeriod.where('s.state', '=', state);
 }
 
@@ -120,6 +109,9 @@ export async function dashboardFigures(
       outcomes[key] += stateOutcomes[key];
     }
   }
+  const byState = sumBy('state')
+    .map(({ name, ...sum }) => ({ state: name, ...sum }))
+    .sort((a, b) => b.screenings - a.screenings || a.state.localeCompare(b.state));
   const { screenings, left: leftReferred, right: rightReferred, referred: anyReferred } = totals;
   return {
     period,
@@ -135,9 +127,13 @@ export async function dashboardFigures(
     soundCheckPassed: totals.checked,
     soundCheckPassedRate: screenings === 0 ? 0 : totals.checked / screenings,
     perDay: [...perDay].map(([day, sum]) => ({ day, ...sum })),
-    byState: sumBy('state')
-      .map(({ name, ...sum }) => ({ state: name, ...sum }))
-      .sort((a, b) => b.screenings - a.screenings || a.state.localeCompare(b.state)),
+    byState,
+    byDistrict: await districtFigures(
+      db,
+      range,
+      state,
+      byState.map((row) => row.state),
+    ),
     byAgeBand: sumBy('band')
       .map(({ name, ...sum }) => ({ band: name, ...sum }))
       .sort((a, b) => bandOrder(a.band) - bandOrder(b.band)),

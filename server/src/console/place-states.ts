@@ -1,11 +1,12 @@
 import type { ScreeningDb } from '../db/database.js';
+import { districtOfPlace } from '../places/place-districts.js';
 import { stateOfPlace } from './india-states.js';
 
 const insertBatch = 500;
 
 /**
- * Adds the state of every place text of the people registered or updated since `since`
- * (of everyone without it) that the table does not hold yet.
+ * Adds the state and district of every place text of the people registered or updated since
+ * `since` (of everyone without it) that the table does not hold yet.
  */
 export async function refreshPlaceStates(
   db: ScreeningDb,
@@ -23,9 +24,10 @@ export async function refreshPlaceStates(
     await db
       .insertInto('place_states')
       .values(
-        places
-          .slice(start, start + insertBatch)
-          .map(({ location }) => ({ location, state: stateOfPlace(location) })),
+        places.slice(start, start + insertBatch).map(({ location }) => {
+          const state = stateOfPlace(location);
+          return { location, state, district: districtOfPlace(location, state) };
+        }),
       )
       .onConflict((conflict) => conflict.column('location').doNothing())
       .execute();

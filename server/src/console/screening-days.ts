@@ -53,6 +53,21 @@ function summaryOf(trx: Trx) {
     .groupBy([utcDay, lateEvening, 'f.state', 'f.age_band', 'f.gender', 'f.language']);
 }
 
+// The same half-days by state and district, for the dashboard's districts.
+function districtSummaryOf(trx: Trx) {
+  return trx
+    .selectFrom('screening_facts as f')
+    .select([
+      utcDay.as('day'),
+      lateEvening.as('late'),
+      'f.state',
+      'f.district',
+      sql<number>`count(*)`.as('screenings'),
+      anyReferred.as('referred'),
+    ])
+    .groupBy([utcDay, lateEvening, 'f.state', 'f.district']);
+}
+
 const summaryColumns = [
   'day',
   'late',
@@ -67,9 +82,10 @@ const summaryColumns = [
   'check_passed',
 ] as const;
 
-/** Counts the summary afresh from every screening fact, a run of days a statement. */
+/** Counts the summaries afresh from every screening fact, a run of days a statement. */
 export async function recountAllDays(trx: Trx, ranges: readonly DayRange[]): Promise<void> {
   await trx.deleteFrom('screening_days').execute();
+  await trx.deleteFrom('screening_districts').execute();
   for (const range of ranges) await countRange(trx, range);
 }
 
@@ -89,6 +105,7 @@ export async function factDayRanges(trx: Trx): Promise<DayRange[]> {
 export async function recountDays(trx: Trx, days: Iterable<string>): Promise<void> {
   for (const day of new Set(days)) {
     await trx.deleteFrom('screening_days').where('day', '=', day).execute();
+    await trx.deleteFrom('screening_districts').where('day', '=', day).execute();
     await countRange(trx, { from: day, to: nextUtcDay(day) });
   }
 }
@@ -98,6 +115,13 @@ async function countRange(trx: Trx, { from, to }: DayRange): Promise<void> {
     .insertInto('screening_days')
     .columns(summaryColumns)
     .expression(summaryOf(trx).where('f.created_at', '>=', from).where('f.created_at', '<', to))
+    .execute();
+  await trx
+    .insertInto('screening_districts')
+    .columns(['day', 'late', 'state', 'district', 'screenings', 'referred'])
+    .expression(
+      districtSummaryOf(trx).where('f.created_at', '>=', from).where('f.created_at', '<', to),
+    )
     .execute();
 }
 

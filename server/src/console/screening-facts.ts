@@ -1,6 +1,7 @@
 import { passMark, type FollowUpStatus } from '@hearing/contract';
 import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import type { Database, ScreeningDb } from '../db/database.js';
+import { unknownDistrict } from '../places/place-districts.js';
 import { unknownState } from './india-states.js';
 import { keepLatestScreenings } from './latest-screenings.js';
 import { refreshPlaceStates } from './place-states.js';
@@ -31,7 +32,7 @@ const running = new WeakMap<ScreeningDb, Promise<void>>();
 
 /**
  * Brings the place states, the screening facts and their summary by day up to date: facts
- * for the screenings saved since the last pass, the state, age band and gender of the facts
+ * for the screenings saved since the last pass, the place, age band and gender of the facts
  * of everyone registered or updated since then, the summary of the days those facts fall on,
  * the referral before each new referral, and each person's latest screening. The first pass
  * reads everything once. Calls that meet share one pass. A fact's follow-up status is kept
@@ -122,6 +123,7 @@ async function addFactsStored(db: ScreeningDb, from: string, to?: string): Promi
       'r.user_id',
       'r.created_at',
       sql<string>`coalesce(p.state, ${unknownState})`.as('state'),
+      sql<string>`coalesce(p.district, ${unknownDistrict})`.as('district'),
       ageBandOf.as('age_band'),
       sql<string>`coalesce(u.gender, 'unknown')`.as('gender'),
       'r.left_ear',
@@ -143,6 +145,7 @@ async function addFactsStored(db: ScreeningDb, from: string, to?: string): Promi
       'user_id',
       'created_at',
       'state',
+      'district',
       'age_band',
       'gender',
       'left_ear',
@@ -167,6 +170,11 @@ async function updateFacts(db: ScreeningDb, since: string): Promise<void> {
         .selectFrom('users as u')
         .leftJoin('place_states as p', 'p.location', 'u.location')
         .select(sql<string>`coalesce(p.state, ${unknownState})`.as('state'))
+        .whereRef('u.user_id', '=', 'screening_facts.user_id'),
+      district: eb
+        .selectFrom('users as u')
+        .leftJoin('place_states as p', 'p.location', 'u.location')
+        .select(sql<string>`coalesce(p.district, ${unknownDistrict})`.as('district'))
         .whereRef('u.user_id', '=', 'screening_facts.user_id'),
       age_band: eb
         .selectFrom('users as u')

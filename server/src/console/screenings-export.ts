@@ -1,6 +1,7 @@
 import { passMark } from '@hearing/contract';
 import type { ScreeningDb } from '../db/database.js';
 import { byteOrderMark, csvLine } from './csv-cells.js';
+import { districtOfPlace } from '../places/place-districts.js';
 import { stateOfPlace, unknownState } from './india-states.js';
 import type { TimeRange } from './period.js';
 
@@ -14,6 +15,7 @@ const header = [
   'gender',
   'location',
   'state',
+  'district',
   'left_ear',
   'right_ear',
   'left_outcome',
@@ -81,22 +83,24 @@ export async function* screeningsCsv(
   state: string | null,
 ): AsyncGenerator<string> {
   yield byteOrderMark + csvLine(header);
-  // Few places recur over many rows: each is matched to its state once.
-  const states = new Map<string, string>();
-  const stateOf = (place: string) => {
-    let state = states.get(place);
-    if (state === undefined) {
-      state = stateOfPlace(place);
-      if (states.size < 100_000) states.set(place, state);
+  // Few places recur over many rows: each is matched to its state and district once.
+  const regions = new Map<string, readonly [state: string, district: string]>();
+  const regionOf = (place: string | null) => {
+    if (place === null) return ['', ''] as const;
+    let region = regions.get(place);
+    if (region === undefined) {
+      const placeState = stateOfPlace(place);
+      region = [placeState, districtOfPlace(place, placeState)];
+      if (regions.size < 100_000) regions.set(place, region);
     }
-    return state;
+    return region;
   };
   let after: { at: string; id: string } | undefined;
   for (;;) {
     const rows = await batch(db, range, after);
     let text = '';
     for (const row of rows) {
-      const rowState = row.location === null ? '' : stateOf(row.location);
+      const [rowState, district] = regionOf(row.location);
       if (state !== null && (rowState || unknownState) !== state) continue;
       text += csvLine([
         row.created_at,
@@ -108,6 +112,7 @@ export async function* screeningsCsv(
         row.gender,
         row.location,
         rowState,
+        district,
         row.left_ear,
         row.right_ear,
         outcome(row.left_ear),

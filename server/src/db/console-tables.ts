@@ -53,6 +53,8 @@ export type AuditLogTable = AuditEntry;
 export interface PlaceStatesTable {
   location: string;
   state: string;
+  /** The district the place text names or its place lies in, or "unknown". */
+  district: string;
 }
 
 /** A screening with what the figures count it by; see the console migration. */
@@ -65,6 +67,8 @@ export interface ScreeningFactsTable {
   /** 0-17, 18-39, 40-59, 60+ or "unknown". */
   age_band: string;
   gender: string;
+  /** A district of the state, or "unknown". */
+  district: string;
   left_ear: number;
   right_ear: number;
   /** As its result holds it: 1 passed, 0 not, null without a sound check. */
@@ -107,6 +111,17 @@ export interface ScreeningDaysTable {
   check_passed: number;
 }
 
+/** screening_days' counts by district: one row per half-day, state and district. */
+export interface ScreeningDistrictsTable {
+  day: string;
+  late: number;
+  state: string;
+  district: string;
+  screenings: number;
+  /** Screenings with at least one referred ear. */
+  referred: number;
+}
+
 /** How far each derived table has been brought up to date: a stored time. */
 export interface ConsoleSyncTable {
   name: string;
@@ -124,6 +139,7 @@ export interface ConsoleTables {
   place_states: PlaceStatesTable;
   screening_facts: ScreeningFactsTable;
   screening_days: ScreeningDaysTable;
+  screening_districts: ScreeningDistrictsTable;
   latest_screenings: LatestScreeningsTable;
   console_sync: ConsoleSyncTable;
 }

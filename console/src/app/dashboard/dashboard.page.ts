@@ -14,6 +14,7 @@ import { StateMapComponent, type MapMeasure } from '../map/state-map.component';
 import type { Figures, Period, ReferralOutcomes } from '@hearing/contract';
 import { ConsoleApi, errorMessage } from '../console-api';
 import { lastThirtyDays, shownDate } from '../period-form';
+import { DistrictTablesComponent } from './district-tables.component';
 import { countsBy, stepFor, stepLabel, type Step } from './period-steps';
 
 const languageNames: Record<string, string> = {
@@ -26,7 +27,13 @@ const languageNames: Record<string, string> = {
 @Component({
   selector: 'app-dashboard',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, PercentPipe, CountsChartComponent, StateMapComponent],
+  imports: [
+    FormsModule,
+    PercentPipe,
+    CountsChartComponent,
+    DistrictTablesComponent,
+    StateMapComponent,
+  ],
   templateUrl: './dashboard.page.html',
 })
 export class DashboardPage implements OnInit {

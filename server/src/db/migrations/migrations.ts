@@ -8,6 +8,7 @@ import {
 import { ageBandsMigration } from './age-bands-migration.js';
 import { consoleMigration } from './console-migration.js';
 import type { Database } from '../database.js';
+import { districtsMigration } from './districts-migration.js';
 import { erasedPeopleMigration } from './erased-people-migration.js';
 import { followUpQueueMigration } from './follow-up-queue-migration.js';
 import { languageMigration } from './language-migration.js';
@@ -115,6 +116,7 @@ const migrations: Record<string, Migration> = {
   '0009_referral_facts': referralFactsMigration,
   '0010_sound_check': soundCheckMigration,
   '0011_language': languageMigration,
+  '0012_districts': districtsMigration,
   '0013_follow_up_queue': followUpQueueMigration,
 };
 

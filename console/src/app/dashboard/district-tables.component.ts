@@ -1,0 +1,87 @@
+import { PercentPipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import type { Figures } from '@hearing/contract';
+
+type DistrictRow = Figures['byDistrict'][number];
+
+/** The server's names for a place text that names no district (and no state) it knows. */
+const unknownDistrict = 'unknown';
+const unknownState = 'unknown';
+
+/**
+ * The screenings and referral rate of each district, a table per state in the order the
+ * server gives (the states as the state table, in each most screenings first). A state's table
+ * folds away on screen unless it is the only one; on paper every table is open.
+ */
+@Component({
+  selector: 'app-district-tables',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PercentPipe],
+  template: `
+    @for (group of states(); track group.state) {
+      <details class="district-state" [open]="open() || states().length === 1">
+        <summary>
+          {{ group.caption }}: {{ group.screenings }}, {{ group.known }} with a known district
+        </summary>
+        <div class="table-scroll" tabindex="0" role="region" [attr.aria-label]="group.caption">
+          <table [attr.data-state]="group.state">
+            <caption>
+              {{
+                group.caption
+              }}
+            </caption>
+            <thead>
+              <tr>
+                <th scope="col">District</th>
+                <th scope="col">Screenings</th>
+                <th scope="col">Referred</th>
+                <th scope="col">Referral rate</th>
+              </tr>
+            </thead>
+            <tbody>
+              @for (row of group.rows; track row.district) {
+                <tr>
+                  <th scope="row">{{ districtName(row) }}</th>
+                  <td>{{ row.screenings }}</td>
+                  <td>{{ row.referred }}</td>
+                  <td>{{ row.referred / row.screenings | percent: '1.0-1' }}</td>
+                </tr>
+              }
+            </tbody>
+          </table>
+        </div>
+      </details>
+    } @empty {
+      <p>No screenings in this period.</p>
+    }
+  `,
+})
+export class DistrictTablesComponent {
+  readonly byDistrict = input.required<readonly DistrictRow[]>();
+  /** Whether every state's table is open, as for printing. */
+  readonly open = input(false);
+
+  protected readonly states = computed(() => {
+    const groups: { state: string; rows: DistrictRow[] }[] = [];
+    for (const row of this.byDistrict()) {
+      const last = groups.at(-1);
+      if (last?.state === row.state) last.rows.push(row);
+      else groups.push({ state: row.state, rows: [row] });
+    }
+    return groups.map(({ state, rows }) => {
+      const screenings = rows.reduce((sum, row) => sum + row.screenings, 0);
+      const unknown = rows.find((row) => row.district === unknownDistrict)?.screenings ?? 0;
+      return {
+        state,
+        rows,
+        screenings,
+        known: screenings - unknown,
+        caption: `${state === unknownState ? 'State unknown' : state}: screenings by district`,
+      };
+    });
+  });
+
+  protected districtName(row: DistrictRow): string {
+    return row.district === unknownDistrict ? 'district unknown' : row.district;
+  }
+}
