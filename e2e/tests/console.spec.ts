@@ -112,6 +112,30 @@ async function figure(page: Page, name: string): Promise<number> {
   return Number(await page.locator(`[data-figure="${name}"]`).textContent());
 }
 
+/** March's screenings and referrals by district, counted here from the seed. */
+function expectedDistricts(): Map<string, { screenings: number; referred: number }> {
+  // Where each place of the seed lies: written out here, not looked up.
+  const districtOf = (place: string) =>
+    place.startsWith('Hassan, ')
+      ? 'Karnataka|Hassan'
+      : place.startsWith('Kochi, ')
+        ? 'Kerala|Ernakulam'
+        : place.endsWith('Karnataka, India')
+          ? 'Karnataka|district unknown'
+          : 'unknown|district unknown';
+  const sums = new Map<string, { screenings: number; referred: number }>();
+  for (const person of people) {
+    for (const [at, left, right] of person.screenings.filter(([when]) => inMarch(when))) {
+      const key = districtOf(person.location);
+      const sum = sums.get(key) ?? { screenings: 0, referred: 0 };
+      sum.screenings += 1;
+      sum.referred += left < 5 || right < 5 ? 1 : 0;
+      sums.set(key, sum);
+    }
+  }
+  return sums;
+}
+
 // Each engine's run has a server and a database of its own, so that its figures count only
 // what it seeds. PostgreSQL runs when TEST_DATABASE_URL names a server.
 const engines: { name: string; port: number; open(folder: string): Promise<ConsoleDb> }[] = [
@@ -256,6 +280,91 @@ for (const engine of engines) {
       await map.screenshot({
         path: `test-results/screens/console-${engine.name.toLowerCase()}-map.png`,
       });
+    });
+
+    test('shows the districts of each state and their referral rate, on paper and at 390 px', async ({
+      page,
+    }) => {
+      await page.goto('/console/login');
+      await logIn(page, 'manager', adminPassword);
+      await showMarch(page);
+      await expect(page.locator('.period-note')).toHaveText(
+        '1 Mar 2026 to 31 Mar 2026, all states',
+      );
+      const districts = page.locator('app-district-tables');
+      const tables = districts.locator('table');
+      // States in the order of the state table.
+      const stateOrder = await page.locator('#state-table tbody th').allTextContents();
+      expect(stateOrder).toHaveLength(3);
+      await expect(tables).toHaveCount(stateOrder.length);
+      expect(
+        await tables.evaluateAll((all) => all.map((table) => table.getAttribute('data-state'))),
+      ).toEqual(stateOrder);
+      const expected = expectedDistricts();
+      const shown = new Map<string, { screenings: number; referred: number }>();
+      for (const state of stateOrder) {
+        const name = state === 'unknown' ? 'State unknown' : state;
+        await districts.locator('summary', { hasText: `${name}: ` }).click();
+        const rows = districts.locator(`table[data-state="${state}"] tbody tr`);
+        const counts: number[] = [];
+        for (const row of await rows.all()) {
+          const [district, screenings, referred, rate] = await row
+            .locator('th, td')
+            .allTextContents();
+          const sum = { screenings: Number(screenings), referred: Number(referred) };
+          shown.set(`${state}|${district}`, sum);
+          counts.push(sum.screenings);
+          const share = (100 * sum.referred) / sum.screenings;
+          expect(rate).toBe(`${share.toFixed(1).replace(/\.0$/, '')}%`);
+          // "district unknown" comes last in its state.
+          if (district !== 'district unknown') continue;
+          expect(await row.evaluate((tr) => tr.nextElementSibling)).toBeNull();
+        }
+        const named = state === 'Karnataka' ? counts.slice(0, -1) : counts;
+        expect(named).toEqual([...named].sort((a, b) => b - a));
+      }
+      expect(shown).toEqual(expected);
+      await expectNoSeriousViolations(page, 'console dashboard districts');
+
+      await showMarch(page, 'Kerala');
+      await expect(page.locator('.period-note')).toHaveText('1 Mar 2026 to 31 Mar 2026, Kerala');
+      // One state's table is open at once.
+      await expect(tables).toHaveCount(1);
+      await expect(tables.locator('tbody tr th')).toHaveText(['Ernakulam']);
+      await expect(tables.locator('tbody tr td').first()).toHaveText(
+        String(expected.get('Kerala|Ernakulam')?.screenings),
+      );
+
+      await page.setViewportSize({ width: 390, height: 844 });
+      const width = () => page.evaluate(() => document.documentElement.scrollWidth);
+      expect(await width()).toBeLessThanOrEqual(390);
+      await showMarch(page, 'All states');
+      await expect(page.locator('.period-note')).toHaveText(
+        '1 Mar 2026 to 31 Mar 2026, all states',
+      );
+      await expect(tables).toHaveCount(stateOrder.length);
+      await districts
+        .locator('details')
+        .evaluateAll((all) =>
+          all.forEach((details) => ((details as HTMLDetailsElement).open = true)),
+        );
+      await expect(tables.last()).toBeVisible();
+      expect(await width()).toBeLessThanOrEqual(390);
+      await districts.scrollIntoViewIfNeeded();
+      await snap(page, `console-${engine.name.toLowerCase()}-districts-390`);
+
+      await page.setViewportSize({ width: 1280, height: 900 });
+      await page.reload();
+      await showMarch(page);
+      await expect(page.locator('.period-note')).toHaveText(
+        '1 Mar 2026 to 31 Mar 2026, all states',
+      );
+      await page.evaluate(() => (window.print = () => undefined));
+      await page.getByRole('button', { name: 'Print the report' }).click();
+      await page.emulateMedia({ media: 'print' });
+      for (const table of await tables.all()) await expect(table).toBeVisible();
+      await expect(districts.locator('summary').first()).toBeHidden();
+      await page.emulateMedia({ media: 'screen' });
     });
 
     test('tells a year by month and a month by day, the legend giving the totals', async ({

@@ -21,7 +21,8 @@ const unknownState = 'unknown';
     @for (group of states(); track group.state) {
       <details class="district-state" [open]="open() || states().length === 1">
         <summary>
-          {{ group.caption }}: {{ group.screenings }}, {{ group.known }} with a known district
+          {{ group.name }}: {{ group.screenings }} screenings, {{ group.known }} with a known
+          district
         </summary>
         <div class="table-scroll" tabindex="0" role="region" [attr.aria-label]="group.caption">
           <table [attr.data-state]="group.state">
@@ -70,13 +71,15 @@ export class DistrictTablesComponent {
     }
     return groups.map(({ state, rows }) => {
       const screenings = rows.reduce((sum, row) => sum + row.screenings, 0);
+      const name = state === unknownState ? 'State unknown' : state;
       const unknown = rows.find((row) => row.district === unknownDistrict)?.screenings ?? 0;
       return {
         state,
         rows,
         screenings,
         known: screenings - unknown,
-        caption: `${state === unknownState ? 'State unknown' : state}: screenings by district`,
+        name,
+        caption: `${name}: screenings by district`,
       };
     });
   });
