@@ -125,7 +125,7 @@ function expectedDistricts(): Map<string, { screenings: number; referred: number
           : 'unknown|district unknown';
   const sums = new Map<string, { screenings: number; referred: number }>();
   for (const person of people) {
-    for (const [at, left, right] of person.screenings.filter(([when]) => inMarch(when))) {
+    for (const [, left, right] of person.screenings.filter(([when]) => inMarch(when))) {
       const key = districtOf(person.location);
       const sum = sums.get(key) ?? { screenings: 0, referred: 0 };
       sum.screenings += 1;
