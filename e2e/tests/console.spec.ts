@@ -550,8 +550,8 @@ for (const engine of engines) {
         .split('\r\n')
         .slice(1);
       expect(rows).toHaveLength(expectedFigures('Karnataka').screenings);
-      // Each place holds a comma, so it is quoted and the state follows it.
-      for (const row of rows) expect(row).toMatch(/",Karnataka,\d+,\d+,/);
+      // Each place holds a comma, so it is quoted and the state and district follow it.
+      for (const row of rows) expect(row).toMatch(/",Karnataka,(Hassan|unknown),\d+,\d+,/);
 
       for (const [from, to, problem] of [
         [
