@@ -303,9 +303,17 @@ for (const engine of engines) {
       const expected = expectedDistricts();
       const shown = new Map<string, { screenings: number; referred: number }>();
       for (const state of stateOrder) {
+        const table = districts.locator(`table[data-state="${state}"]`);
+        const inState = [...expected].filter(([key]) => key.startsWith(`${state}|`));
+        const all = inState.reduce((sum, [, counts]) => sum + counts.screenings, 0);
+        const known = inState
+          .filter(([key]) => !key.endsWith('|district unknown'))
+          .reduce((sum, [, counts]) => sum + counts.screenings, 0);
         const name = state === 'unknown' ? 'State unknown' : state;
-        await districts.locator('summary', { hasText: `${name}: ` }).click();
-        const rows = districts.locator(`table[data-state="${state}"] tbody tr`);
+        await expect(table.locator('caption')).toHaveText(
+          `${name}: ${all} screenings, ${known} with a known district`,
+        );
+        const rows = table.locator('tbody tr');
         const counts: number[] = [];
         for (const row of await rows.all()) {
           const [district, screenings, referred, rate] = await row
@@ -328,7 +336,6 @@ for (const engine of engines) {
 
       await showMarch(page, 'Kerala');
       await expect(page.locator('.period-note')).toHaveText('1 Mar 2026 to 31 Mar 2026, Kerala');
-      // One state's table is open at once.
       await expect(tables).toHaveCount(1);
       await expect(tables.locator('tbody tr th')).toHaveText(['Ernakulam']);
       await expect(tables.locator('tbody tr td').first()).toHaveText(
@@ -343,11 +350,6 @@ for (const engine of engines) {
         '1 Mar 2026 to 31 Mar 2026, all states',
       );
       await expect(tables).toHaveCount(stateOrder.length);
-      await districts
-        .locator('details')
-        .evaluateAll((all) =>
-          all.forEach((details) => ((details as HTMLDetailsElement).open = true)),
-        );
       await expect(tables.last()).toBeVisible();
       expect(await width()).toBeLessThanOrEqual(390);
       await districts.scrollIntoViewIfNeeded();
@@ -359,11 +361,8 @@ for (const engine of engines) {
       await expect(page.locator('.period-note')).toHaveText(
         '1 Mar 2026 to 31 Mar 2026, all states',
       );
-      await page.evaluate(() => (window.print = () => undefined));
-      await page.getByRole('button', { name: 'Print the report' }).click();
       await page.emulateMedia({ media: 'print' });
       for (const table of await tables.all()) await expect(table).toBeVisible();
-      await expect(districts.locator('summary').first()).toBeHidden();
       await page.emulateMedia({ media: 'screen' });
     });
 

@@ -10,20 +10,16 @@ const unknownState = 'unknown';
 
 /**
  * The screenings and referral rate of each district, a table per state in the order the
- * server gives (the states as the state table, in each most screenings first). A state's table
- * folds away on screen unless it is the only one; on paper every table is open.
+ * server gives (the states as the state table, in each most screenings first), side by side
+ * as the width allows.
  */
 @Component({
   selector: 'app-district-tables',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PercentPipe],
   template: `
-    @for (group of states(); track group.state) {
-      <details class="district-state" [open]="open() || states().length === 1">
-        <summary>
-          {{ group.name }}: {{ group.screenings }} screenings, {{ group.known }} with a known
-          district
-        </summary>
+    <div class="two-tables">
+      @for (group of states(); track group.state) {
         <div class="table-scroll" tabindex="0" role="region" [attr.aria-label]="group.caption">
           <table [attr.data-state]="group.state">
             <caption>
@@ -51,16 +47,14 @@ const unknownState = 'unknown';
             </tbody>
           </table>
         </div>
-      </details>
-    } @empty {
-      <p>No screenings in this period.</p>
-    }
+      } @empty {
+        <p>No screenings in this period.</p>
+      }
+    </div>
   `,
 })
 export class DistrictTablesComponent {
   readonly byDistrict = input.required<readonly DistrictRow[]>();
-  /** Whether every state's table is open, as for printing. */
-  readonly open = input(false);
 
   protected readonly states = computed(() => {
     const groups: { state: string; rows: DistrictRow[] }[] = [];
@@ -76,10 +70,7 @@ export class DistrictTablesComponent {
       return {
         state,
         rows,
-        screenings,
-        known: screenings - unknown,
-        name,
-        caption: `${name}: screenings by district`,
+        caption: `${name}: ${screenings} screenings, ${screenings - unknown} with a known district`,
       };
     });
   });
