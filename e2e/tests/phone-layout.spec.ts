@@ -2,9 +2,17 @@ import type { Locator, Page } from '@playwright/test';
 
 import { setTextSize } from '../support/accessibility';
 import { translated, type Language } from '../support/dictionaries';
-import { expect, headphones, snap, storeBeforeStart, test } from '../support/fixtures';
+import {
+  expect,
+  headphones,
+  snap,
+  storeBeforeStart,
+  switchAudioOutput,
+  test,
+} from '../support/fixtures';
 import {
   examScreen,
+  fillProfile,
   languageNames,
   nearMysuru,
   questionSetAfter,
@@ -36,15 +44,11 @@ const languages: Language[] = ['en', 'hi', 'kn'];
  */
 const screenFamilies: {
   family: string;
-  views: (
-    page: Page,
-    t: (key: string) => string,
-    look: (view: string) => Promise<void>,
-  ) => Promise<void>;
+  views: (page: Page, lang: Language, look: (view: string) => Promise<void>) => Promise<void>;
 }[] = [
   {
     family: 'the home screen and its language choice',
-    views: async (page, _t, look) => {
+    views: async (page, _lang, look) => {
       await page.goto('/home');
       await look('home');
       await page.locator('app-home .language').click();
@@ -53,18 +57,30 @@ const screenFamilies: {
     },
   },
   {
-    family: 'the registration form',
-    views: async (page, t, look) => {
+    family: 'the registration form and its confirmation',
+    views: async (page, lang, look) => {
       await page.goto('/register');
+      const form = page.locator('app-register');
       await expect(
-        page.locator('app-register').getByLabel(t('City / Village'), { exact: true }),
+        form.getByLabel(translated(lang, 'City / Village'), { exact: true }),
       ).toHaveValue(/\S/, { timeout: 20_000 });
       await look('register');
+      await fillProfile(page, lang, {
+        name: 'Large Text',
+        contact: '7' + String(Date.now()).slice(-8) + (test.info().parallelIndex % 10),
+        age: '61',
+        gender: 'Female',
+      });
+      await look('register-filled');
+      await form.getByRole('button', { name: translated(lang, 'Submit'), exact: true }).click();
+      await expect(page.locator('ion-alert .alert-title')).toHaveText(translated(lang, 'CONFIRM'));
+      await look('confirmation');
     },
   },
   {
     family: 'the sound check',
-    views: async (page, t, look) => {
+    views: async (page, lang, look) => {
+      const t = (key: string) => translated(lang, key);
       await page.goto('/sound-check');
       const screen = page.locator('app-sound-check');
       await expect(screen.locator('[data-phase="ears"]')).toBeVisible();
@@ -75,16 +91,25 @@ const screenFamilies: {
     },
   },
   {
-    family: 'the instructions',
-    views: async (page, _t, look) => {
+    family: 'the instructions and the headset alert',
+    views: async (page, lang, look) => {
       await page.goto('/exam-instruction');
-      await expect(page.locator('app-exam-instruction .instruction')).not.toBeEmpty();
+      const screen = page.locator('app-exam-instruction');
+      await expect(screen.locator('.instruction')).not.toBeEmpty();
       await look('instructions');
+      await switchAudioOutput(page, 'speaker');
+      await screen
+        .getByRole('button', { name: translated(lang, 'Start Trial Test'), exact: true })
+        .click();
+      await expect(page.locator('ion-alert .alert-title')).toHaveText(
+        translated(lang, 'HEADSET_TTITLE'),
+      );
+      await look('headset-alert');
     },
   },
   {
     family: 'the result and the centres',
-    views: async (page, _t, look) => {
+    views: async (page, _lang, look) => {
       await page.goto('/exam-result?leftResult=5&rightResult=4');
       await expect(page.locator('app-exam-result .verdict')).toHaveCount(2);
       await look('result');
@@ -181,7 +206,6 @@ test.describe('as phones show it', () => {
         page,
         context,
       }) => {
-        const t = (key: string) => translated(lang, key);
         await page.setViewportSize(portrait);
         await context.grantPermissions(['geolocation']);
         await context.setGeolocation(nearMysuru);
@@ -189,7 +213,7 @@ test.describe('as phones show it', () => {
         await storeBeforeStart(page, 'language', lang);
         for (const enlargement of ['root', 'zoom'] as const) {
           await setTextSize(page, enlargement === 'root' ? 200 : 100);
-          await views(page, t, async (view) => {
+          await views(page, lang, async (view) => {
             await screenSettled(page);
             if (enlargement === 'zoom') {
               await zoomText(page, 200);
