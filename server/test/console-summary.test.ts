@@ -1,5 +1,5 @@
 import type { Figures } from '@hearing/contract';
-import { sql } from 'kysely';
+import { sql, type KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dashboardFigures } from '../src/console/dashboard.js';
 import { openDatabase } from '../src/db/connect.js';
@@ -7,6 +7,7 @@ import { deletePerson } from '../src/console/delete-person.js';
 import { listFollowUps } from '../src/console/follow-ups.js';
 import type { Period } from '../src/console/period.js';
 import { noOutcomes } from '../src/console/referral-outcomes.js';
+import { syncScreeningFacts } from '../src/console/screening-facts.js';
 import type { ScreeningDb } from '../src/db/database.js';
 import { migrateTo, migrateToLatest } from '../src/db/migrations/migrations.js';
 import { engines } from './support/engines.js';
@@ -68,6 +69,30 @@ const asSavedBeforeLanguages: SeedPerson[] = people.map((person) => ({
   ...person,
   screenings: person.screenings.map(([at, left, right]) => [at, left, right]),
 }));
+
+// Twenty people of sixty days nobody looked at: six screenings each, two or three a day.
+const backlog: SeedPerson[] = Array.from({ length: 20 }, (_, person) => ({
+  name: `Backlog ${person}`,
+  contact: `92000000${String(person).padStart(2, '0')}`,
+  age: 20 + person * 3,
+  gender: person % 2 === 0 ? 'Female' : 'Male',
+  location: Object.keys(stateOf)[person % 4] ?? 'Nowhere',
+  registeredAt: '2026-03-25T08:00:00.000Z',
+  screenings: Array.from({ length: 6 }, (_, k): SeedPerson['screenings'][number] => {
+    const day = (person * 3 + k * 10) % 60;
+    const at = Date.parse('2026-04-01T12:00:00.000Z') + day * 86_400_000 + person * 60_000;
+    return [new Date(at).toISOString(), (person + k) % 10, 9];
+  }),
+}));
+
+/** Keeps how many rows each statement run through it wrote. */
+const rowsWritten = (written: number[]): KyselyPlugin => ({
+  transformQuery: ({ node }) => node,
+  transformResult: async ({ result }) => {
+    if (result.numAffectedRows !== undefined) written.push(Number(result.numAffectedRows));
+    return result;
+  },
+});
 
 const ageBand = (age: number | null) =>
   age === null ? 'unknown' : age < 18 ? '0-17' : age < 40 ? '18-39' : age < 60 ? '40-59' : '60+';
@@ -232,6 +257,67 @@ describe.each(engines)('the summary of the figures on $name', (engine) => {
     await Promise.all([dashboard(), deletePerson(test.app.db, { userId: idOf('Bala') })]);
     await expectExact();
     expect(await stored()).not.toContainEqual(expect.stringContaining('|Male|'));
+  });
+
+  it('catches up weeks unopened in runs of a few rows a statement, saves going between', async () => {
+    const db = test.app.db;
+    const markBack = () =>
+      db
+        .updateTable('console_sync')
+        .set({ synced_to: '2026-03-31T00:00:00.000Z' })
+        .where('name', '=', 'screening_facts')
+        .execute();
+    const earlier = await seed(db, backlog.slice(0, 10));
+    await markBack();
+    await syncScreeningFacts(db);
+    // Then the console goes unopened: more screenings, and the earlier people register again.
+    await seed(db, backlog.slice(10));
+    await db
+      .updateTable('users')
+      .set({
+        location: 'Pune, Maharashtra, India',
+        age: 44,
+        updated_at: '2026-04-20T08:00:00.000Z',
+      })
+      .where(
+        'user_id',
+        'in',
+        earlier.users.map((user) => user.user_id),
+      )
+      .execute();
+    await markBack();
+
+    const written: number[] = [];
+    let passEnded = false;
+    const pass = syncScreeningFacts(db.withPlugin(rowsWritten(written)), {
+      rowsPerStatement: 8,
+    }).then(() => {
+      passEnded = true;
+    });
+    const save = await post(test.app, 'saveResult', {
+      left_ear: '2',
+      right_ear: '9',
+      user_id: idOf('Chitra'),
+    });
+    expect(save.statusCode).toBe(200);
+    expect(passEnded).toBe(false);
+    await pass;
+    expect(Math.max(...written)).toBeLessThanOrEqual(8);
+
+    expect(await stored()).toEqual(await countedFromRows());
+    const results = await db
+      .selectFrom('results')
+      .select(['user_id', 'result_id', 'created_at'])
+      .orderBy('created_at')
+      .orderBy('result_id')
+      .execute();
+    const latest = new Map(results.map((row) => [row.user_id, row.result_id]));
+    const kept = await db
+      .selectFrom('latest_screenings')
+      .select(['user_id', 'result_id'])
+      .execute();
+    expect(new Map(kept.map((row) => [row.user_id, row.result_id]))).toEqual(latest);
+    await expectExact();
   });
 });
 

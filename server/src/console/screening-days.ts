@@ -1,7 +1,8 @@
 import { passMark } from '@hearing/contract';
 import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
-import { dayRanges, nextUtcDay, type DayRange } from './day-ranges.js';
+import { dayRanges, nextUtcDay, type DayRange, type KeyRun } from './day-ranges.js';
+import type { FactRange } from './fact-range.js';
 
 type Trx = Transaction<Database>;
 
@@ -15,9 +16,9 @@ const anyReferred = sql<number>`sum(case when f.left_ear < ${passMark} or f.righ
 const checkPassed = sql<number>`sum(case when f.sound_check_passed = 1 then 1 else 0 end)`;
 
 /**
- * How many rows one statement of a first pass reads at most (but for a day holding more):
- * enough that a handful of statements read a year, few enough that each ends in a fraction
- * of the statement time limit.
+ * How many rows one statement of a pass reads at most (but for a day, or a person, holding
+ * more) unless told otherwise: enough that a handful of statements read a year, few enough
+ * that each ends in a fraction of the statement time limit.
  */
 export const rowsPerStatement = 50_000;
 
@@ -89,8 +90,8 @@ export async function recountAllDays(trx: Trx, ranges: readonly DayRange[]): Pro
   for (const range of ranges) await countRange(trx, range);
 }
 
-/** Every screening fact, in runs of whole UTC days of about `rowsPerStatement` facts. */
-export async function factDayRanges(trx: Trx): Promise<DayRange[]> {
+/** Every screening fact, in runs of whole UTC days of about `rowsPerRun` facts. */
+export async function factDayRanges(trx: Trx, rowsPerRun: number): Promise<DayRange[]> {
   const days = await trx
     .selectFrom('screening_facts as f')
     .select([utcDay.as('day'), sql<number | string>`count(*)`.as('rows')])
@@ -98,7 +99,7 @@ export async function factDayRanges(trx: Trx): Promise<DayRange[]> {
     .orderBy('day')
     .execute();
   const counted = days.map(({ day, rows }) => ({ day, rows: Number(rows) }));
-  return dayRanges(counted, rowsPerStatement);
+  return dayRanges(counted, rowsPerRun);
 }
 
 /** Counts the summary of the given UTC days afresh from their screening facts. */
@@ -125,14 +126,15 @@ async function countRange(trx: Trx, { from, to }: DayRange): Promise<void> {
     .execute();
 }
 
-/** The UTC days of the facts stored from `since` on. */
-export async function daysStoredSince(trx: Trx, since: string): Promise<string[]> {
-  const rows = await trx
+/** The UTC days of the facts of the range. */
+export async function daysStoredIn(trx: Trx, range: FactRange): Promise<string[]> {
+  let days = trx
     .selectFrom('screening_facts as f')
     .select(utcDay.as('day'))
     .distinct()
-    .where('f.created_at', '>=', since)
-    .execute();
+    .where('f.created_at', '>=', range.from);
+  if (range.to !== undefined) days = days.where('f.created_at', '<', range.to);
+  const rows = await days.execute();
   return rows.map((row) => row.day);
 }
 
@@ -148,12 +150,21 @@ export async function daysOfPeople(trx: Trx, ids: readonly string[]): Promise<st
   return rows.map((row) => row.day);
 }
 
-/** The UTC days of the facts of the people registered or updated from `since` on. */
-export async function daysOfPeopleUpdatedSince(trx: Trx, since: string): Promise<string[]> {
+/**
+ * The UTC days of the facts of the people registered or updated from `since` on whose ids
+ * are in the run.
+ */
+export async function daysOfPeopleUpdatedSince(
+  trx: Trx,
+  since: string,
+  people: KeyRun,
+): Promise<string[]> {
   const rows = await trx
     .selectFrom('screening_facts as f')
     .select(utcDay.as('day'))
     .distinct()
+    .where('f.user_id', '>=', people.first)
+    .where('f.user_id', '<=', people.last)
     .where('f.user_id', 'in', (eb) =>
       eb.selectFrom('users').select('user_id').where('updated_at', '>=', since),
     )
